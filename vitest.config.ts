@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
-import { CHROMIUM_ARGS, findChromium } from './scripts/chromium_path';
+import { CHROMIUM_ARGS, findChromium } from './scripts/chromium_path.ts';
 
 const wantsBrowser = process.argv.includes('browser');
 

@@ -1,0 +1,54 @@
+import { lazy, Suspense, useEffect, useState, type ComponentType, type LazyExoticComponent } from 'react';
+import { NavigatorState, type RouteTable } from './navigation/navigator';
+import { NavigatorView } from './navigation/navigator_view';
+import { appStatePlatform } from './platform/app_state';
+
+// Every screen is its own chunk, so the first screen loads only what it needs.
+const LoginScreen = lazy(() => import('./screens/login_screen'));
+const RegisterScreen = lazy(() => import('./screens/register_screen'));
+const DashboardScreen = lazy(() => import('./screens/dashboard_screen'));
+const QuickSupportScreen = lazy(() => import('./screens/quick_support_screen'));
+
+function page(Screen: LazyExoticComponent<ComponentType>) {
+  return () => ({
+    kind: 'page' as const,
+    build: () => (
+      <Suspense fallback={null}>
+        <Screen />
+      </Suspense>
+    ),
+  });
+}
+
+/** The named routes; every other screen is pushed as an object by its opener. */
+export const routes: RouteTable = {
+  '/login': page(LoginScreen),
+  '/register': page(RegisterScreen),
+  '/dashboard': page(DashboardScreen),
+  '/quick-support': page(QuickSupportScreen),
+};
+
+export const APP_TITLE = 'Lumbrix';
+
+interface MyAppProps {
+  /** A non-empty session token was stored at start. */
+  readonly isLoggedIn: boolean;
+}
+
+/** The root: the one navigator, its home screen chosen by the stored token alone. */
+export function MyApp({ isLoggedIn }: MyAppProps) {
+  const [navigator] = useState(() => new NavigatorState(routes, isLoggedIn ? '/dashboard' : '/login'));
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    const platform = appStatePlatform();
+    navigator.onExit = () => platform.exitApp();
+    const stop = platform.onBackKey(() => void navigator.handleBackKey());
+    return () => {
+      stop();
+      navigator.onExit = null;
+    };
+  }, [navigator]);
+
+  return <NavigatorView navigator={navigator} />;
+}

@@ -1,0 +1,55 @@
+import { act, render } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { NavigatorState, noRoute } from './navigator';
+import { NavigatorView } from './navigator_view';
+import { ScreenState, useScreenState } from './screen_state';
+
+class CounterState extends ScreenState {
+  count = 0;
+  readonly timer = vi.fn();
+  override initState() {
+    this.startTimer(this.timer, 1000);
+  }
+  async loadLater(value: Promise<number>) {
+    const result = await value;
+    if (!this.mounted) return;
+    this.setState(() => (this.count = result));
+  }
+}
+
+let lastState: CounterState | null = null;
+function CounterScreen() {
+  const state = useScreenState(() => new CounterState());
+  lastState = state;
+  return <p>count {state.count}</p>;
+}
+
+describe('screens on the navigator', () => {
+  it('keeps a covered screen mounted with its state, and disposes it when it leaves', async () => {
+    vi.useFakeTimers();
+    const nav = new NavigatorState({
+      '/login': () => ({ kind: 'page', build: () => <CounterScreen /> }),
+      '/other': () => ({ kind: 'page', build: () => <p>other</p> }),
+    });
+    void nav.pushNamed('/login');
+    const view = render(<NavigatorView navigator={nav} registerGlobally={false} />);
+    const state = lastState!;
+    await act(async () => state.loadLater(Promise.resolve(3)));
+    expect(view.getByText('count 3')).toBeTruthy();
+
+    act(() => void nav.pushNamed('/other'));
+    expect(state.mounted).toBe(true);
+    expect(view.container.querySelector('[hidden]')?.textContent).toBe('count 3');
+
+    let resolveLate!: (n: number) => void;
+    const late = state.loadLater(new Promise<number>((r) => (resolveLate = r)));
+    act(() => void nav.pushNamedAndRemoveUntil('/other', noRoute));
+    expect(state.mounted).toBe(false);
+    resolveLate(9);
+    await late;
+    expect(state.count).toBe(3);
+    vi.advanceTimersByTime(2000);
+    expect(state.timer).not.toHaveBeenCalled();
+    vi.useRealTimers();
+  });
+});

@@ -1,0 +1,23 @@
+import { preferenceStore } from '../platform/preference_store';
+import { readAuthToken, SessionKeys } from './session_store';
+
+/** Small readers of the stored session; they log and give nothing instead of failing. */
+export class AuthProvider {
+  static async getTokenFromPreferences(): Promise<string | null> {
+    try {
+      return await readAuthToken();
+    } catch (error) {
+      console.log(`Error getting token from preferences: ${String(error)}`);
+      return null;
+    }
+  }
+
+  static async getUserIdFromPreferences(): Promise<number | null> {
+    try {
+      return await preferenceStore().getInt(SessionKeys.userId);
+    } catch (error) {
+      console.log(`Error getting user ID from preferences: ${String(error)}`);
+      return null;
+    }
+  }
+}
