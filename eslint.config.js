@@ -9,14 +9,27 @@ const layer = (files, forbidden) => ({
   rules: {
     'no-restricted-imports': [
       'error',
-      { patterns: forbidden.map((dir) => ({ group: [`**/${dir}/*`], message: `${dir}/ is above this layer` })) },
+      {
+        patterns: forbidden.map((dir) => ({
+          group: [`**/${dir}/*`],
+          message: `${dir}/ is above this layer`,
+        })),
+      },
     ],
   },
 });
 
 export default tseslint.config(
   {
-    ignores: ['dist', 'dist-bench', 'node_modules', 'android', 'data', 'test-results', 'playwright-report'],
+    ignores: [
+      'dist',
+      'dist-bench',
+      'node_modules',
+      'android',
+      'data',
+      'test-results',
+      'playwright-report',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -35,7 +48,10 @@ export default tseslint.config(
   },
   {
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   layer(['src/platform/**'], ['screens', 'widgets', 'services', 'models', 'navigation']),

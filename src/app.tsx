@@ -1,4 +1,11 @@
-import { lazy, Suspense, useEffect, useState, type ComponentType, type LazyExoticComponent } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useState,
+  type ComponentType,
+  type LazyExoticComponent,
+} from 'react';
 import { NavigatorState, type RouteTable } from './navigation/navigator';
 import { NavigatorView } from './navigation/navigator_view';
 import { appStatePlatform } from './platform/app_state';
@@ -37,16 +44,18 @@ interface MyAppProps {
 
 /** The root: the one navigator, its home screen chosen by the stored token alone. */
 export function MyApp({ isLoggedIn }: MyAppProps) {
-  const [navigator] = useState(() => new NavigatorState(routes, isLoggedIn ? '/dashboard' : '/login'));
+  const [navigator] = useState(
+    () => new NavigatorState(routes, isLoggedIn ? '/dashboard' : '/login'),
+  );
 
   useEffect(() => {
     document.title = APP_TITLE;
     const platform = appStatePlatform();
-    navigator.onExit = () => platform.exitApp();
-    const stop = platform.onBackKey(() => void navigator.handleBackKey());
+    const stopExit = navigator.setExitHandler(() => platform.exitApp());
+    const stopBack = platform.onBackKey(() => void navigator.handleBackKey());
     return () => {
-      stop();
-      navigator.onExit = null;
+      stopBack();
+      stopExit();
     };
   }, [navigator]);
 

@@ -62,7 +62,7 @@ describe('NavigatorState', () => {
       else void nav.pushNamed(item);
     }
     const onExit = vi.fn();
-    nav.onExit = onExit;
+    nav.setExitHandler(onExit);
     await nav.handleBackKey();
     expect(names(nav)).toEqual(after);
     expect(onExit).toHaveBeenCalledTimes(exits ? 1 : 0);

@@ -54,8 +54,7 @@ export class NavigatorState {
   private readonly _listeners = new Set<() => void>();
   private _snapshot: readonly RouteEntry[] = [];
   private readonly _routes: RouteTable;
-  /** Called when the back key arrives with nothing left to pop. */
-  onExit: (() => void) | null = null;
+  private _onExit: (() => void) | null = null;
 
   readonly context: BuildContext = { navigator: this, entry: null };
 
@@ -184,7 +183,15 @@ export class NavigatorState {
     if (top.willPop && !(await top.willPop())) return;
     if (this.top !== top) return;
     if (this.canPop()) this.pop();
-    else this.onExit?.();
+    else this._onExit?.();
+  }
+
+  /** What the back key does with nothing left to pop (leave the app); returns the undo. */
+  setExitHandler(handler: () => void): () => void {
+    this._onExit = handler;
+    return () => {
+      if (this._onExit === handler) this._onExit = null;
+    };
   }
 
   private _removeUntil(keep: RoutePredicate, leave = 0): InternalEntry[] {

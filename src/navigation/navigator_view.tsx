@@ -58,7 +58,9 @@ function EntryLayer({
   const context = navigator.contextOf(entry);
   const { kind, barrierDismissible, blurBackground } = entry.spec;
   const content = (
-    <BuildContextReact.Provider value={context}>{entry.spec.build(context)}</BuildContextReact.Provider>
+    <BuildContextReact.Provider value={context}>
+      {entry.spec.build(context)}
+    </BuildContextReact.Provider>
   );
   if (kind === 'page') {
     return (

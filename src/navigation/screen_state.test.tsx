@@ -17,10 +17,13 @@ class CounterState extends ScreenState {
   }
 }
 
-let lastState: CounterState | null = null;
+const created: CounterState[] = [];
 function CounterScreen() {
-  const state = useScreenState(() => new CounterState());
-  lastState = state;
+  const state = useScreenState(() => {
+    const fresh = new CounterState();
+    created.push(fresh);
+    return fresh;
+  });
   return <p>count {state.count}</p>;
 }
 
@@ -33,7 +36,7 @@ describe('screens on the navigator', () => {
     });
     void nav.pushNamed('/login');
     const view = render(<NavigatorView navigator={nav} registerGlobally={false} />);
-    const state = lastState!;
+    const state = created.at(-1)!;
     await act(async () => state.loadLater(Promise.resolve(3)));
     expect(view.getByText('count 3')).toBeTruthy();
 

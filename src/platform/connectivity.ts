@@ -10,7 +10,9 @@ export interface Connectivity {
 const nativeConnectivity: Connectivity = {
   isConnected: async () => (await Network.getStatus()).connected,
   onChange(listener) {
-    const handle = Network.addListener('networkStatusChange', (status) => listener(status.connected));
+    const handle = Network.addListener('networkStatusChange', (status) =>
+      listener(status.connected),
+    );
     return () => void handle.then((h) => h.remove());
   },
 };

@@ -38,7 +38,8 @@ export function typedPreferences(store: StringStore): PreferenceStore {
       return Number.isSafeInteger(value) ? value : null;
     },
     setInt(key, value) {
-      if (!Number.isSafeInteger(value)) return Promise.reject(new TypeError(`not an integer: ${value}`));
+      if (!Number.isSafeInteger(value))
+        return Promise.reject(new TypeError(`not an integer: ${value}`));
       return store.set(key, String(value));
     },
     async getDouble(key) {
@@ -46,7 +47,8 @@ export function typedPreferences(store: StringStore): PreferenceStore {
       return text !== null && DOUBLE_TEXT.test(text) ? Number(text) : null;
     },
     setDouble(key, value) {
-      if (!Number.isFinite(value)) return Promise.reject(new TypeError(`not a finite number: ${value}`));
+      if (!Number.isFinite(value))
+        return Promise.reject(new TypeError(`not a finite number: ${value}`));
       return store.set(key, String(value));
     },
     getKeys: () => store.keys(),

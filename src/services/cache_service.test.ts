@@ -28,7 +28,9 @@ describe('CacheService', () => {
     await t.cache.init();
     t.cache.set('dashboard_home_data', { balance: 120, name: 'Asha' });
     await flush();
-    expect(t.backing.data.get('cache_data:dashboard_home_data')).toBe('{"balance":120,"name":"Asha"}');
+    expect(t.backing.data.get('cache_data:dashboard_home_data')).toBe(
+      '{"balance":120,"name":"Asha"}',
+    );
     expect(t.backing.data.get('cache_ts:dashboard_home_data')).toBe(String(t.clock.now()));
 
     const next = CacheServiceImpl._internal(() => typedPreferences(t.backing), t.clock.now);
@@ -77,12 +79,15 @@ describe('CacheService', () => {
     { stored: '7.5', asked: 'int', found: false },
     { stored: '7.0', asked: 'double', found: true },
     { stored: 'true', asked: 'string', found: false },
-  ] as const)('a loaded $stored asked as $asked is found: $found', async ({ stored, asked, found }) => {
-    t = setup({ 'cache_data:k': stored });
-    await t.cache.init();
-    expect(t.cache.getStale('k', asked) !== null).toBe(found);
-    expect(t.cache.getStale('k', 'any')).not.toBeNull();
-  });
+  ] as const)(
+    'a loaded $stored asked as $asked is found: $found',
+    async ({ stored, asked, found }) => {
+      t = setup({ 'cache_data:k': stored });
+      await t.cache.init();
+      expect(t.cache.getStale('k', asked) !== null).toBe(found);
+      expect(t.cache.getStale('k', 'any')).not.toBeNull();
+    },
+  );
 
   it('keeps the kind a value was set with in this process, and hands back the same object', async () => {
     await t.cache.init();
@@ -114,7 +119,11 @@ describe('CacheService', () => {
   });
 
   it('clearAll drops every entry from memory and the store, corrupt ones included', async () => {
-    t = setup({ 'cache_data:broken': '{', user_name: 'Asha', fallback_device_id: 'device_fallback_1' });
+    t = setup({
+      'cache_data:broken': '{',
+      user_name: 'Asha',
+      fallback_device_id: 'device_fallback_1',
+    });
     await t.cache.init();
     t.cache.set('user_profile_map', { name: 'Asha' });
     await flush();

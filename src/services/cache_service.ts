@@ -5,7 +5,8 @@ import { decodeJson, encodeJson, isJsonObject } from '../utils/json';
  * The kind a caller asks for. A value set in this process keeps the kind it was set with; a
  * value loaded at start has the plain decoded kind (so a list of objects comes back as 'list').
  */
-export type CacheKind = 'any' | 'map' | 'list' | 'listOfMaps' | 'num' | 'int' | 'double' | 'string' | 'bool';
+export type CacheKind =
+  'any' | 'map' | 'list' | 'listOfMaps' | 'num' | 'int' | 'double' | 'string' | 'bool';
 
 export interface CacheKindTypes {
   any: unknown;
@@ -48,7 +49,8 @@ function decodedKind(value: unknown, text: string): CacheKind {
 
 /** The kind of a value set in this process, when the caller did not name one. */
 function inferKind(value: unknown): CacheKind {
-  if (Array.isArray(value)) return value.length > 0 && value.every(isJsonObject) ? 'listOfMaps' : 'list';
+  if (Array.isArray(value))
+    return value.length > 0 && value.every(isJsonObject) ? 'listOfMaps' : 'list';
   if (isJsonObject(value)) return 'map';
   if (typeof value === 'string') return 'string';
   if (typeof value === 'boolean') return 'bool';
@@ -70,7 +72,10 @@ export class CacheServiceImpl {
     private readonly _now: () => number,
   ) {}
 
-  static _internal(openStore: () => PreferenceStore = preferenceStore, now: () => number = Date.now) {
+  static _internal(
+    openStore: () => PreferenceStore = preferenceStore,
+    now: () => number = Date.now,
+  ) {
     return new CacheServiceImpl(openStore, now);
   }
 

@@ -1,6 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDeviceIdentity, type DeviceIdentity } from '../platform/device_identity';
-import { MemoryStringStore, setPreferenceStore, typedPreferences } from '../platform/preference_store';
+import {
+  MemoryStringStore,
+  setPreferenceStore,
+  typedPreferences,
+} from '../platform/preference_store';
 import { MemorySecureStore, setSecureStore } from '../platform/secure_store';
 import { DeviceHelper } from '../utils/device_helper';
 import { AuthProvider } from './auth_provider';
@@ -55,7 +59,10 @@ describe('DeviceHelper.getDeviceId', () => {
     { name: 'the Android ID', id: identity({ getAndroidId: async () => 'a1b2' }), want: 'a1b2' },
     {
       name: 'the vendor id when the Android ID is empty',
-      id: identity({ getAndroidId: async () => '', getDeviceInfo: async () => ({ identifierForVendor: 'V-1' }) }),
+      id: identity({
+        getAndroidId: async () => '',
+        getDeviceInfo: async () => ({ identifierForVendor: 'V-1' }),
+      }),
       want: 'V-1',
     },
     {

@@ -24,7 +24,11 @@ export const engineKeepsNumberSource: boolean = (() => {
 const DECIMAL_SOURCE = /[.eE]/;
 
 function markingReviver(this: Holder, key: string, value: unknown, context?: ReviverContext) {
-  if (typeof value === 'number' && context?.source !== undefined && DECIMAL_SOURCE.test(context.source)) {
+  if (
+    typeof value === 'number' &&
+    context?.source !== undefined &&
+    DECIMAL_SOURCE.test(context.source)
+  ) {
     let keys = decimalKeys.get(this);
     if (!keys) decimalKeys.set(this, (keys = new Set()));
     keys.add(key);

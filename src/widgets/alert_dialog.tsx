@@ -20,9 +20,19 @@ export interface AlertLook {
 }
 
 const LOOKS: Record<'success' | 'error' | 'warning' | 'info', AlertLook> = {
-  success: { icon: MdCheckCircleOutline, from: '#00B09B', to: '#96C93D', glow: 'rgb(0 176 155 / 40%)' },
+  success: {
+    icon: MdCheckCircleOutline,
+    from: '#00B09B',
+    to: '#96C93D',
+    glow: 'rgb(0 176 155 / 40%)',
+  },
   error: { icon: MdErrorOutline, from: '#CB2D3E', to: '#EF473A', glow: 'rgb(203 45 62 / 40%)' },
-  warning: { icon: MdOutlineWarningAmber, from: '#F12711', to: '#F5AF19', glow: 'rgb(245 175 25 / 40%)' },
+  warning: {
+    icon: MdOutlineWarningAmber,
+    from: '#F12711',
+    to: '#F5AF19',
+    glow: 'rgb(245 175 25 / 40%)',
+  },
   info: { icon: MdInfoOutline, from: '#2193B0', to: '#6DD5ED', glow: 'rgb(33 147 176 / 40%)' },
 };
 

@@ -3,7 +3,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { NavigatorState } from '../navigation/navigator';
 import { NavigatorView } from '../navigation/navigator_view';
 import { Curves } from '../utils/curves';
-import { alertEntranceAt, alertLookFor, resolveAlertTitleAndType, showPremiumAlertDialog } from './alert_dialog';
+import {
+  alertEntranceAt,
+  alertLookFor,
+  resolveAlertTitleAndType,
+  showPremiumAlertDialog,
+} from './alert_dialog';
 import { showNetworkErrorDialog } from './show_network_error_dialog';
 
 const NO_NETWORK =
@@ -18,8 +23,18 @@ function mountNavigator() {
 
 describe('showPremiumAlertDialog', () => {
   it.each([
-    { message: NO_NETWORK, title: 'Network Warning', type: 'warning', shown: ['Network Error', 'warning'] },
-    { message: 'NO NETWORK CONNECTION at all', title: 'Oops', type: 'error', shown: ['Network Error', 'warning'] },
+    {
+      message: NO_NETWORK,
+      title: 'Network Warning',
+      type: 'warning',
+      shown: ['Network Error', 'warning'],
+    },
+    {
+      message: 'NO NETWORK CONNECTION at all',
+      title: 'Oops',
+      type: 'error',
+      shown: ['Network Error', 'warning'],
+    },
     { message: 'Saved', title: 'Success', type: 'success', shown: ['Success', 'success'] },
   ])('shows "$message" as $shown', ({ message, title, type, shown }) => {
     const { title: t, type: k } = resolveAlertTitleAndType(message, title, type);
@@ -49,7 +64,12 @@ describe('showPremiumAlertDialog', () => {
     const nav = mountNavigator();
     const markup = '<img src=x onerror="alert(1)">Bad <b>code</b>';
     let closed = false;
-    act(() => void showPremiumAlertDialog(nav.context, markup, 'Login Failed', 'error').then(() => (closed = true)));
+    act(
+      () =>
+        void showPremiumAlertDialog(nav.context, markup, 'Login Failed', 'error').then(
+          () => (closed = true),
+        ),
+    );
     expect(screen.getByText(markup)).toBeTruthy();
     expect(document.querySelector('img')).toBeNull();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'OK' })));
