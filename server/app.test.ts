@@ -1,0 +1,145 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { bearer, testServer } from './test_support';
+
+describe('API answers', () => {
+  it('answers the health check', async () => {
+    const { app } = await testServer();
+    const res = await app.inject({ method: 'GET', url: '/api/health' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: true, message: 'ok' });
+  });
+
+  it.each([
+    ['GET', '/api/nope'],
+    ['POST', '/api/wallet.php'],
+    ['DELETE', '/api/settings.php'],
+    ['GET', '/api'],
+  ] as const)('answers %s %s with a JSON 404', async (method, url) => {
+    const { app } = await testServer();
+    const res = await app.inject({ method, url });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toEqual({ success: false, message: 'Not found' });
+  });
+
+  it('turns a malformed JSON body into a JSON 400', async () => {
+    const { app } = await testServer({ testHooks: true });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/__test/revoke_token',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"token":',
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ success: false, message: expect.any(String) });
+  });
+
+  it('answers a crash with a generic JSON 500 that leaks nothing', async () => {
+    const { app } = await testServer();
+    app.get('/api/boom', () => {
+      throw new Error('SQLITE_CORRUPT at /secret/path');
+    });
+    const res = await app.inject({ method: 'GET', url: '/api/boom' });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ success: false, message: 'Internal server error' });
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each([
+    ['the health check', '/api/health', {}],
+    ['settings', '/api/settings.php', {}],
+    ['a profile', '/api/profile.php', 'token'],
+    ['a refused profile', '/api/profile.php', {}],
+    ['an unknown path', '/api/nope', {}],
+  ] as const)('marks %s as not cacheable', async (_name, url, headers) => {
+    const { app, demoToken } = await testServer();
+    const res = await app.inject({
+      method: 'GET',
+      url,
+      headers: headers === 'token' ? bearer(demoToken) : headers,
+    });
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('CORS', () => {
+  it.each([
+    'http://localhost',
+    'https://localhost',
+    'capacitor://localhost',
+    'http://localhost:5173',
+    'http://127.0.0.1:8787',
+  ])('lets the app at %s read answers', async (origin) => {
+    const { app } = await testServer();
+    const res = await app.inject({ method: 'GET', url: '/api/settings.php', headers: { origin } });
+    expect(res.headers['access-control-allow-origin']).toBe(origin);
+  });
+
+  it.each([
+    'https://evil.example',
+    'http://localhost.evil.example',
+    'http://127.0.0.1.evil.example:8787',
+    'https://localhost:8443',
+    'http://192.168.1.5:8787',
+  ])('gives %s no CORS access', async (origin) => {
+    const { app } = await testServer();
+    const res = await app.inject({ method: 'GET', url: '/api/settings.php', headers: { origin } });
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('allows a preflighted DELETE with a bearer from the WebView', async () => {
+    const { app } = await testServer();
+    const res = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/notifications.php',
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'DELETE',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-methods']).toContain('DELETE');
+    expect(res.headers['access-control-allow-headers']).toBe('authorization');
+  });
+});
+
+describe('the built app', () => {
+  const dist = mkdtempSync(join(tmpdir(), 'lumbrix-dist-'));
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Lumbrix</title>');
+  writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1);');
+  afterAll(() => rmSync(dist, { recursive: true, force: true }));
+
+  it.each([
+    ['/', 'text/html', 'Lumbrix'],
+    ['/dashboard/wallet', 'text/html', 'Lumbrix'],
+    ['/assets/app.js', 'javascript', 'console.log'],
+  ])('serves %s', async (url, type, body) => {
+    const { app } = await testServer({ distDir: dist });
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.body).toContain(body);
+  });
+
+  it.each([
+    ['GET', '/api/nope'],
+    ['POST', '/dashboard'],
+  ] as const)('still answers %s %s with a JSON 404', async (method, url) => {
+    const { app } = await testServer({ distDir: dist });
+    const res = await app.inject({ method, url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ success: false, message: 'Not found' });
+  });
+
+  it('serves no pages when there is no build', async () => {
+    const { app } = await testServer({ distDir: join(dist, 'missing') });
+    const res = await app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ success: false, message: 'Not found' });
+  });
+});

@@ -1,0 +1,93 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyServerOptions } from 'fastify';
+import { Auth } from './auth';
+import { defaultAppSettings, defaultDemoAccount, type AppSettings } from './config';
+import type { RouteContext, RouteModule } from './context';
+import type { Db } from './db';
+import { Ledger } from './ledger';
+import { profileRoutes } from './routes/profile';
+import { settingsRoutes } from './routes/settings';
+import { testHookRoutes } from './routes/test_hooks';
+
+export interface AppOptions {
+  db: Db;
+  /** Registers the /api/__test/... controls. Never on by default. */
+  testHooks: boolean;
+  /** The built app to serve; nothing is served when absent or when it has no index.html. */
+  distDir?: string | null;
+  logger?: FastifyServerOptions['logger'];
+  settings?: AppSettings;
+  demoEmail?: string;
+}
+
+/** One module per endpoint file. */
+const apiRoutes: RouteModule[] = [settingsRoutes, profileRoutes];
+
+// The app's WebView origins, and any local port for the dev server.
+const appOrigins = new Set(['http://localhost', 'https://localhost', 'capacitor://localhost']);
+const devOrigin = /^http:\/\/(?:localhost|127\.0\.0\.1):\d{1,5}$/;
+
+export function isAllowedOrigin(origin: string): boolean {
+  return appOrigins.has(origin) || devOrigin.test(origin);
+}
+
+const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+
+export function buildApp(options: AppOptions) {
+  const app = Fastify({ logger: options.logger ?? false });
+  const ctx: RouteContext = {
+    db: options.db,
+    auth: new Auth(options.db),
+    ledger: new Ledger(options.db),
+    settings: options.settings ?? defaultAppSettings,
+    demoEmail: options.demoEmail ?? defaultDemoAccount.email,
+  };
+
+  // Same-origin requests need no CORS headers; other origins simply get none.
+  app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && isAllowedOrigin(origin)),
+    methods: ['GET', 'HEAD', 'POST', 'DELETE'],
+  });
+
+  app.addHook('onSend', async (request, reply) => {
+    if (isApi(request.url)) reply.header('Cache-Control', 'no-store');
+  });
+
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error(error);
+      return reply.code(500).send({ success: false, message: 'Internal server error' });
+    }
+    return reply.code(status).send({ success: false, message: error.message ?? 'Bad request' });
+  });
+
+  const distDir = options.distDir;
+  const servesApp = !!distDir && existsSync(join(distDir, 'index.html'));
+  if (servesApp) app.register(fastifyStatic, { root: distDir });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (
+      servesApp &&
+      !isApi(request.url) &&
+      (request.method === 'GET' || request.method === 'HEAD')
+    ) {
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send({ success: false, message: 'Not found' });
+  });
+
+  app.register(
+    async (api) => {
+      api.get('/health', () => ({ success: true, message: 'ok' }));
+      for (const addRoutes of apiRoutes) addRoutes(api, ctx);
+      if (options.testHooks) testHookRoutes(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+
+  return app;
+}

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { defaultAppSettings, defaultDbPath, defaultDemoAccount, loadConfig } from './config';
+
+describe('settings from the environment', () => {
+  it('falls back to local, safe defaults', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      port: 8787,
+      dbPath: defaultDbPath,
+      testHooks: false,
+      demo: defaultDemoAccount,
+      settings: defaultAppSettings,
+    });
+    expect(defaultDbPath).toMatch(/[/\\]data[/\\]lumbrix\.db$/);
+  });
+
+  it('reads every setting', () => {
+    const config = loadConfig({
+      HOST: '0.0.0.0',
+      PORT: '9000',
+      LUMBRIX_DB: ':memory:',
+      LUMBRIX_TEST_HOOKS: '1',
+      LUMBRIX_DEMO_EMAIL: 'qa@lumbrix.app',
+      LUMBRIX_DEMO_PHONE: '9000000001',
+      LUMBRIX_DEMO_PASSWORD: 'pw',
+      LUMBRIX_ONESIGNAL_APP_ID: 'os',
+      LUMBRIX_ADMOB_REWARDED_AD_UNIT_ID: 'sc',
+      LUMBRIX_ADMOB_REWARDED_INTERSTITIAL_AD_UNIT_ID: 'mb',
+      LUMBRIX_UNITY_GAME_ID: 'g',
+      LUMBRIX_UNITY_REWARDED_AD_UNIT_ID: 'p',
+      LUMBRIX_UNITY_TEST_MODE: 'off',
+    });
+    expect(config).toMatchObject({
+      host: '0.0.0.0',
+      port: 9000,
+      dbPath: ':memory:',
+      testHooks: true,
+      demo: { email: 'qa@lumbrix.app', phone: '9000000001', password: 'pw' },
+      settings: {
+        onesignalAppId: 'os',
+        scratchCardAdUnitId: 'sc',
+        mysteryBoxAdUnitId: 'mb',
+        unityGameId: 'g',
+        unityRewardedAdUnitId: 'p',
+        unityTestMode: 'off',
+      },
+    });
+  });
+
+  it.each(['true', 'yes', '0', ''])(
+    'keeps the test controls off for LUMBRIX_TEST_HOOKS=%s',
+    (v) => {
+      expect(loadConfig({ LUMBRIX_TEST_HOOKS: v }).testHooks).toBe(false);
+    },
+  );
+
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '70000'],
+    ['PORT', '-1'],
+    ['LUMBRIX_UNITY_TEST_MODE', 'true'],
+  ])('refuses to start with %s=%s', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+});

@@ -1,0 +1,18 @@
+import type { FastifyInstance } from 'fastify';
+import type { Auth } from './auth';
+import type { AppSettings } from './config';
+import type { Db } from './db';
+import type { Ledger } from './ledger';
+
+/** What every route module is given. */
+export interface RouteContext {
+  db: Db;
+  auth: Auth;
+  ledger: Ledger;
+  settings: AppSettings;
+  /** The seeded demo account, which the test controls act on. */
+  demoEmail: string;
+}
+
+/** Adds one endpoint file's routes to the /api scope. */
+export type RouteModule = (api: FastifyInstance, ctx: RouteContext) => void;

@@ -1,0 +1,38 @@
+import { buildApp } from './app';
+import { defaultDemoAccount, loadConfig } from './config';
+import { openDatabase } from './db';
+import { seedDemoAccount } from './seed';
+
+const config = loadConfig();
+const db = openDatabase(config.dbPath);
+await seedDemoAccount(db, config.demo);
+
+const app = buildApp({
+  db,
+  testHooks: config.testHooks,
+  distDir: config.distDir,
+  settings: config.settings,
+  demoEmail: config.demo.email,
+  logger: { level: 'warn' },
+});
+
+const address = await app.listen({ host: config.host, port: config.port });
+const { email, phone, password } = config.demo;
+// A password given through the environment is the operator's secret: it is not echoed.
+const shownPassword =
+  password === defaultDemoAccount.password ? password : '(as set in LUMBRIX_DEMO_PASSWORD)';
+console.log(`Lumbrix stand-in backend listening on ${address} (database ${config.dbPath})`);
+console.log(`Demo login: ${email} or ${phone}, password ${shownPassword}`);
+if (config.testHooks) console.log('Test hooks are ON under /api/__test/');
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app
+      .close()
+      .then(() => db.close())
+      .catch((error: unknown) => {
+        console.error(error);
+        process.exitCode = 1;
+      });
+  });
+}

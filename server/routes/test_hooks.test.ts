@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { bearer, testServer } from '../test_support';
+
+const hooks = ['/api/__test/demo_token', '/api/__test/revoke_token'];
+
+describe('test controls', () => {
+  it.each(hooks)('%s does not exist outside test mode', async (url) => {
+    const { app, demoToken } = await testServer();
+    const res = await app.inject({ method: 'POST', url, payload: { token: demoToken } });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ success: false, message: 'Not found' });
+  });
+
+  it('issues a working token for the demo user, then revokes it', async () => {
+    const { app, demoId } = await testServer({ testHooks: true });
+    const issued = await app.inject({ method: 'POST', url: '/api/__test/demo_token' });
+    expect(issued.json()).toMatchObject({ success: true, data: { user_id: demoId } });
+    const { token } = issued.json().data;
+    const profile = () =>
+      app.inject({ method: 'GET', url: '/api/profile.php', headers: bearer(token) });
+    expect((await profile()).statusCode).toBe(200);
+
+    const revoked = await app.inject({
+      method: 'POST',
+      url: '/api/__test/revoke_token',
+      payload: { token },
+    });
+    expect(revoked.json()).toEqual({ success: true, message: 'Token revoked' });
+    expect((await profile()).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['an unknown token', { token: 'nope' }, 404, 'Token not found'],
+    ['no token', {}, 400, 'token is required'],
+    ['a token that is no text', { token: 42 }, 400, 'token is required'],
+  ])('refuses to revoke %s', async (_case, payload, status, message) => {
+    const { app } = await testServer({ testHooks: true });
+    const res = await app.inject({ method: 'POST', url: '/api/__test/revoke_token', payload });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ success: false, message });
+  });
+
+  it('reports a missing demo user instead of issuing a token', async () => {
+    const { app } = await testServer({ testHooks: true, demoEmail: 'someone@lumbrix.app' });
+    const res = await app.inject({ method: 'POST', url: '/api/__test/demo_token' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ success: false, message: 'Demo user not found' });
+  });
+});

@@ -1,0 +1,25 @@
+import type { RouteModule } from '../context';
+import { HttpError } from '../http_error';
+
+/** Controls for the test suites. Registered only when the server runs with LUMBRIX_TEST_HOOKS=1. */
+export const testHookRoutes: RouteModule = (api, { db, auth, demoEmail }) => {
+  const findUser = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ?');
+
+  api.post('/__test/demo_token', () => {
+    const user = findUser.get(demoEmail);
+    if (!user) throw new HttpError(404, 'Demo user not found');
+    return {
+      success: true,
+      message: 'Token issued',
+      data: { token: auth.issueToken(user.id), user_id: user.id },
+    };
+  });
+
+  api.post('/__test/revoke_token', (request) => {
+    const body = request.body as { token?: unknown } | undefined;
+    const token = body?.token;
+    if (typeof token !== 'string' || !token) throw new HttpError(400, 'token is required');
+    if (!auth.revokeToken(token)) throw new HttpError(404, 'Token not found');
+    return { success: true, message: 'Token revoked' };
+  });
+};

@@ -1,0 +1,70 @@
+import type { DemoAccount } from './config';
+import { sqlTimestamp, type Db } from './db';
+import { Ledger } from './ledger';
+import { hashPassword } from './passwords';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+// [days ago, time, coins, type, description]. Nothing dated today, so the demo user can still
+// claim today's check-in.
+const history: [number, string, number, string, string][] = [
+  [3, '10:00', 150, 'admin_bonus', 'Signup Bonus'],
+  [2, '09:30', 10, 'daily_checkin', 'Daily Check-in Day 1'],
+  [2, '12:15', 25, 'scratch_card', 'Scratch Card Reward'],
+  [1, '18:05', -10, 'spin_cost', 'Spin Wheel Entry Fee'],
+  [1, '18:05', 50, 'spin_win', 'Spin Wheel Win'],
+  [1, '20:40', 100, 'task', 'Task Reward: Follow Lumbrix'],
+];
+
+function at(now: Date, daysAgo: number, time: string): string {
+  const date = new Date(now.getTime() - daysAgo * DAY);
+  const [hours, minutes] = time.split(':').map(Number) as [number, number];
+  date.setHours(hours, minutes, 0, 0);
+  return sqlTimestamp(date);
+}
+
+/**
+ * Creates the demo account with a short coin history, unless an account with its e-mail or
+ * phone exists already. Returns the demo user's id.
+ */
+export async function seedDemoAccount(
+  db: Db,
+  demo: DemoAccount,
+  now = new Date(),
+): Promise<number> {
+  const findExisting = db.prepare<[string, string], { id: number }>(
+    'SELECT id FROM users WHERE email = ? OR phone = ? ORDER BY id LIMIT 1',
+  );
+  const existing = findExisting.get(demo.email, demo.phone);
+  if (existing) return existing.id;
+
+  const passwordHash = await hashPassword(demo.password);
+  const ledger = new Ledger(db);
+  const insertUser = db.prepare<[string, string, string, string, string, string], { id: number }>(
+    `INSERT INTO users (name, email, phone, password_hash, referral_code, created_at)
+     VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+  );
+  return db
+    .transaction(() => {
+      // Checked again: another start may have seeded while the password was hashing.
+      const raced = findExisting.get(demo.email, demo.phone);
+      if (raced) return raced.id;
+      const [signupDaysAgo, signupTime] = history[0]!;
+      const signedUp = at(now, signupDaysAgo, signupTime);
+      const { id } = insertUser.get(
+        'Demo User',
+        demo.email,
+        demo.phone,
+        passwordHash,
+        'DEMO2024',
+        signedUp,
+      )!;
+      for (const [daysAgo, time, coins, type, description] of history) {
+        const entry = { type, description, createdAt: at(now, daysAgo, time) };
+        if (coins > 0) ledger.credit(id, coins, entry);
+        else ledger.debit(id, -coins, entry);
+      }
+      return id;
+    })
+    .immediate();
+}
