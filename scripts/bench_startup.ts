@@ -1,0 +1,169 @@
+// Start-up benchmark: the app's first screen against a bare React 19 page, on a throttled phone.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join, relative } from 'node:path';
+import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from './chromium_path';
+import {
+  APP_ENTRY,
+  APP_OUT,
+  BARE_OUT,
+  OUT_ROOT,
+  REPO_ROOT,
+  appEntryExists,
+  buildApp,
+  buildBare,
+} from './bench/build_pages';
+import { CPU_THROTTLE, PHONE, measureOnce, type RunResult } from './bench/measure';
+import { serveDir, type StaticServer } from './bench/static_server';
+
+const RUNS = 5;
+const TARGET_RATIO = 1.5;
+
+type PageName = 'app' | 'bare';
+
+interface PageSummary {
+  readonly runs: readonly RunResult[];
+  readonly medianJsGzipBytes: number;
+  readonly medianFirstRenderMs: number | null;
+}
+
+function median(values: readonly number[]): number | null {
+  if (values.length === 0) return null;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+function summarize(runs: readonly RunResult[]): PageSummary {
+  const painted = runs.flatMap((r) => (r.firstRenderMs === null ? [] : [r.firstRenderMs]));
+  return {
+    runs,
+    medianJsGzipBytes: median(runs.map((r) => r.jsGzipBytes)) ?? 0,
+    // A median over fewer than all runs would flatter a page that sometimes never paints.
+    medianFirstRenderMs: painted.length === runs.length ? median(painted) : null,
+  };
+}
+
+function ratio(app: number | null, bare: number | null): number | null {
+  return app === null || bare === null || bare === 0 ? null : app / bare;
+}
+
+const rel = (path: string) => relative(REPO_ROOT, path);
+
+async function main(): Promise<void> {
+  const hasApp = appEntryExists();
+  if (hasApp) {
+    console.log(`Building the app into ${rel(APP_OUT)} ...`);
+    await buildApp();
+  } else {
+    console.log(
+      `${rel(APP_ENTRY)} does not exist yet: measuring the bare page only. ` +
+        'Run `npm run bench` again once it lands.',
+    );
+  }
+  console.log(`Building the bare React page into ${rel(BARE_OUT)} ...`);
+  await buildBare();
+
+  const servers: Partial<Record<PageName, StaticServer>> = {};
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+  });
+  const results: Record<PageName, RunResult[]> = { app: [], bare: [] };
+  try {
+    servers.bare = await serveDir(BARE_OUT);
+    if (hasApp) servers.app = await serveDir(APP_OUT, { stubApi: true });
+    const pages = (['bare', 'app'] as const).filter((name) => servers[name]);
+    // Interleaved, so drift in machine load falls on both pages alike.
+    for (let run = 1; run <= RUNS; run++) {
+      for (const name of pages) {
+        const result = await measureOnce(browser, servers[name]!.url);
+        results[name].push(result);
+        const paint = result.firstRenderMs === null ? 'no paint' : `${fmtMs(result.firstRenderMs)}`;
+        console.log(
+          `  run ${run}/${RUNS} ${name.padEnd(4)} ${fmtBytes(result.jsGzipBytes)}  ${paint}`,
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+    await Promise.all(Object.values(servers).map((s) => s.close()));
+  }
+
+  const bare = summarize(results.bare);
+  const app = hasApp ? summarize(results.app) : null;
+  const bytesRatio = app ? ratio(app.medianJsGzipBytes, bare.medianJsGzipBytes) : null;
+  const renderRatio = app ? ratio(app.medianFirstRenderMs, bare.medianFirstRenderMs) : null;
+
+  printTable(bare, app, bytesRatio, renderRatio);
+
+  const report = {
+    measuredAt: new Date().toISOString(),
+    runs: RUNS,
+    device: { ...PHONE, cpuThrottlingRate: CPU_THROTTLE },
+    targetRatio: TARGET_RATIO,
+    bare,
+    app,
+    appMissing: hasApp ? undefined : rel(APP_ENTRY),
+    ratios: {
+      jsGzipBytes: bytesRatio,
+      firstRenderMs: renderRatio,
+    },
+    withinTarget: {
+      jsGzipBytes: bytesRatio === null ? null : bytesRatio <= TARGET_RATIO,
+      firstRenderMs: renderRatio === null ? null : renderRatio <= TARGET_RATIO,
+    },
+  };
+  await mkdir(OUT_ROOT, { recursive: true });
+  const out = join(OUT_ROOT, 'bench_result.json');
+  await writeFile(out, JSON.stringify(report, null, 2) + '\n');
+  console.log(`\nWrote ${rel(out)}`);
+}
+
+function fmtBytes(bytes: number): string {
+  return `${(bytes / 1024).toFixed(1)} KiB`.padStart(10);
+}
+
+function fmtMs(ms: number | null): string {
+  return (ms === null ? 'no paint' : `${ms.toFixed(0)} ms`).padStart(10);
+}
+
+function fmtRatio(value: number | null, why: string): string {
+  if (value === null) return `       n/a  (${why})`;
+  const verdict = value <= TARGET_RATIO ? 'within' : 'OVER';
+  return `${value.toFixed(2).padStart(9)}x  ${verdict} target <= ${TARGET_RATIO}`;
+}
+
+function printTable(
+  bare: PageSummary,
+  app: PageSummary | null,
+  bytesRatio: number | null,
+  renderRatio: number | null,
+): void {
+  console.log(
+    `\nStart-up, median of ${RUNS} cold loads ` +
+      `(${PHONE.viewport.width}x${PHONE.viewport.height} @${PHONE.deviceScaleFactor}x, touch, ` +
+      `CPU /${CPU_THROTTLE})`,
+  );
+  console.log(`${'page'.padEnd(10)}${'JS gzip'.padStart(10)}  ${'first paint'.padStart(10)}`);
+  const row = (name: string, s: PageSummary) =>
+    console.log(
+      `${name.padEnd(10)}${fmtBytes(s.medianJsGzipBytes)}  ${fmtMs(s.medianFirstRenderMs)}`,
+    );
+  row('bare', bare);
+  if (!app) {
+    console.log('app       not built (src/main.tsx missing)');
+    return;
+  }
+  row('app', app);
+  console.log(`\napp/bare JS gzip:     ${fmtRatio(bytesRatio, 'no app build')}`);
+  console.log(
+    `app/bare first paint: ${fmtRatio(renderRatio, 'a page did not paint in every run')}`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
