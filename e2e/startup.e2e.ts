@@ -7,18 +7,27 @@ test.describe('start-up', () => {
     { stored: '', route: '/login' },
     { stored: 'any-token-even-a-revoked-one', route: '/dashboard' },
   ]) {
-    test(`stored token ${JSON.stringify(stored)} opens ${route} with no request first`, async ({
+    test(`stored token ${JSON.stringify(stored)} opens ${route} without waiting on the server`, async ({
       page,
     }) => {
       if (stored !== null) await storeTokenBeforeStart(page, stored);
       const apiRequests: string[] = [];
       page.on('request', (request) => {
-        if (new URL(request.url()).pathname.startsWith('/api/')) apiRequests.push(request.url());
+        const path = new URL(request.url()).pathname;
+        if (path.startsWith('/api/')) apiRequests.push(path);
+      });
+      // The push set-up's settings read is the one request start-up makes; hold it back to
+      // show that the first screen never waits for it.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/settings.php', async (route) => {
+        await held;
+        await route.continue();
       });
       await page.goto('/');
-      const top = page.locator(`[data-route="${route}"]`);
-      await expect(top).toBeVisible();
-      expect(apiRequests).toEqual([]);
+      await expect(page.locator(`[data-route="${route}"]`)).toBeVisible();
+      expect(apiRequests.filter((p) => p !== '/api/settings.php')).toEqual([]);
+      release();
       await expect(page).toHaveTitle('Lumbrix');
       await expect(page.locator('[data-route]')).toHaveCount(1);
     });

@@ -8,23 +8,49 @@ import { defaultAppSettings, defaultDemoAccount, type AppSettings } from './conf
 import type { RouteContext, RouteModule } from './context';
 import type { Db } from './db';
 import { Ledger } from './ledger';
+import { PasswordResets } from './password_resets';
+import { applyReferralRoutes } from './routes/apply_referral';
+import { changePasswordRoutes } from './routes/change_password';
+import { deleteAccountRequestRoutes } from './routes/delete_account_request';
+import { forgotPasswordRoutes } from './routes/forgot_password';
+import { googleLoginRoutes } from './routes/google_login';
+import { loginRoutes } from './routes/login';
+import { notificationRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profile';
+import { profilePictureRoutes } from './routes/profile_pictures';
 import { settingsRoutes } from './routes/settings';
 import { testHookRoutes } from './routes/test_hooks';
+import { uploadProfilePictureRoutes } from './routes/upload_profile_picture';
 
 export interface AppOptions {
   db: Db;
   /** Registers the /api/__test/... controls. Never on by default. */
   testHooks: boolean;
+  /** Accepts the browser stand-in's Google tokens; defaults to `testHooks`. */
+  devSignIn?: boolean;
   /** The built app to serve; nothing is served when absent or when it has no index.html. */
   distDir?: string | null;
   logger?: FastifyServerOptions['logger'];
   settings?: AppSettings;
   demoEmail?: string;
+  /** The clock for expiries; tests pass their own. */
+  now?: () => Date;
 }
 
 /** One module per endpoint file. */
-const apiRoutes: RouteModule[] = [settingsRoutes, profileRoutes];
+const apiRoutes: RouteModule[] = [
+  settingsRoutes,
+  loginRoutes,
+  googleLoginRoutes,
+  applyReferralRoutes,
+  profileRoutes,
+  forgotPasswordRoutes,
+  changePasswordRoutes,
+  deleteAccountRequestRoutes,
+  uploadProfilePictureRoutes,
+  profilePictureRoutes,
+  notificationRoutes,
+];
 
 // The app's WebView origins, and any local port for the dev server.
 const appOrigins = new Set(['http://localhost', 'https://localhost', 'capacitor://localhost']);
@@ -38,12 +64,16 @@ const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.
 
 export function buildApp(options: AppOptions) {
   const app = Fastify({ logger: options.logger ?? false });
+  const now = options.now ?? (() => new Date());
   const ctx: RouteContext = {
     db: options.db,
     auth: new Auth(options.db),
     ledger: new Ledger(options.db),
     settings: options.settings ?? defaultAppSettings,
     demoEmail: options.demoEmail ?? defaultDemoAccount.email,
+    devSignIn: options.devSignIn ?? options.testHooks,
+    passwordResets: new PasswordResets(options.db, now, { keepSentCodes: options.testHooks }),
+    now,
   };
 
   // Same-origin requests need no CORS headers; other origins simply get none.

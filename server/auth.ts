@@ -19,6 +19,7 @@ export class Auth {
   private readonly insert;
   private readonly find;
   private readonly remove;
+  private readonly removeAll;
 
   constructor(db: Db) {
     this.insert = db.prepare(
@@ -28,6 +29,7 @@ export class Auth {
       'SELECT user_id FROM auth_tokens WHERE token_hash = ?',
     );
     this.remove = db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?');
+    this.removeAll = db.prepare('DELETE FROM auth_tokens WHERE user_id = ?');
   }
 
   /** A new random token for the user; only its hash is kept. */
@@ -45,6 +47,11 @@ export class Auth {
   /** True when the token existed. */
   revokeToken(token: string): boolean {
     return this.remove.run(hashToken(token)).changes > 0;
+  }
+
+  /** Ends every session of the user; the number of tokens revoked. */
+  revokeUserTokens(userId: number): number {
+    return this.removeAll.run(userId).changes;
   }
 
   /** The id of the bearer token's user; a missing, unknown or placeholder token throws a 401. */

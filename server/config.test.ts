@@ -56,6 +56,15 @@ describe('settings from the environment', () => {
   );
 
   it.each([
+    ['neither setting', {}, false],
+    ['LUMBRIX_DEV_SIGNIN=1', { LUMBRIX_DEV_SIGNIN: '1' }, true],
+    ['LUMBRIX_DEV_SIGNIN=true', { LUMBRIX_DEV_SIGNIN: 'true' }, false],
+    ['LUMBRIX_TEST_HOOKS=1', { LUMBRIX_TEST_HOOKS: '1' }, true],
+  ])('takes stand-in Google sign-ins with %s: %s', (_case, env, on) => {
+    expect(loadConfig(env).devSignIn).toBe(on);
+  });
+
+  it.each([
     ['PORT', 'abc'],
     ['PORT', '70000'],
     ['PORT', '-1'],

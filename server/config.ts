@@ -25,6 +25,8 @@ export interface ServerConfig {
   dbPath: string;
   distDir: string;
   testHooks: boolean;
+  /** Google sign-in with the browser stand-in's tokens; never for real users. */
+  devSignIn: boolean;
   demo: DemoAccount;
   settings: AppSettings;
 }
@@ -70,12 +72,14 @@ function onOff(env: Env, name: string, fallback: 'on' | 'off'): 'on' | 'off' {
 
 export function loadConfig(env: Env = process.env): ServerConfig {
   const d = defaultAppSettings;
+  const testHooks = env.LUMBRIX_TEST_HOOKS === '1';
   return {
     host: text(env, 'HOST', '127.0.0.1'),
     port: port(env),
     dbPath: text(env, 'LUMBRIX_DB', defaultDbPath),
     distDir: defaultDistDir,
-    testHooks: env.LUMBRIX_TEST_HOOKS === '1',
+    testHooks,
+    devSignIn: testHooks || env.LUMBRIX_DEV_SIGNIN === '1',
     demo: {
       email: text(env, 'LUMBRIX_DEMO_EMAIL', defaultDemoAccount.email),
       phone: text(env, 'LUMBRIX_DEMO_PHONE', defaultDemoAccount.phone),

@@ -3,6 +3,7 @@ import type { Auth } from './auth';
 import type { AppSettings } from './config';
 import type { Db } from './db';
 import type { Ledger } from './ledger';
+import type { PasswordResets } from './password_resets';
 
 /** What every route module is given. */
 export interface RouteContext {
@@ -12,6 +13,11 @@ export interface RouteContext {
   settings: AppSettings;
   /** The seeded demo account, which the test controls act on. */
   demoEmail: string;
+  /** Accepts the browser stand-in's Google tokens (see parseDevGoogleToken). */
+  devSignIn: boolean;
+  passwordResets: PasswordResets;
+  /** The clock that expiries are measured by; tests move it. */
+  now: () => Date;
 }
 
 /** Adds one endpoint file's routes to the /api scope. */

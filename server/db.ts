@@ -17,6 +17,8 @@ CREATE TABLE IF NOT EXISTS users (
   status TEXT NOT NULL DEFAULT 'active',
   is_first_withdrawal INTEGER NOT NULL DEFAULT 1 CHECK (is_first_withdrawal IN (0, 1)),
   profile_picture TEXT,
+  device_id TEXT,
+  referral_popup_shown INTEGER NOT NULL DEFAULT 0 CHECK (referral_popup_shown IN (0, 1)),
   created_at TEXT NOT NULL
 );
 
@@ -36,7 +38,70 @@ CREATE TABLE IF NOT EXISTS ledger (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS ledger_by_user ON ledger (user_id, id);
+
+-- One live code per user; a new request replaces it.
+CREATE TABLE IF NOT EXISTS reset_codes (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  salt TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  failed_attempts INTEGER NOT NULL DEFAULT 0,
+  expires_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS reset_tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS notifications (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  title TEXT NOT NULL,
+  message TEXT NOT NULL DEFAULT '',
+  image TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS notifications_by_user ON notifications (user_id, id);
+
+CREATE TABLE IF NOT EXISTS deletion_requests (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  reason TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending',
+  created_at TEXT NOT NULL
+);
+
+-- Pictures live in the database under a random id, so no client file name reaches a path.
+CREATE TABLE IF NOT EXISTS profile_pictures (
+  id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  media_type TEXT NOT NULL,
+  bytes BLOB NOT NULL,
+  created_at TEXT NOT NULL
+);
 `;
+
+// Columns added after the first release: CREATE TABLE IF NOT EXISTS leaves an older file's
+// tables as they were, so these are added to it on open.
+const addedColumns: [table: string, column: string, definition: string][] = [
+  ['users', 'device_id', 'TEXT'],
+  [
+    'users',
+    'referral_popup_shown',
+    'INTEGER NOT NULL DEFAULT 0 CHECK (referral_popup_shown IN (0, 1))',
+  ],
+];
+
+function addMissingColumns(db: Database.Database) {
+  for (const [table, column, definition] of addedColumns) {
+    const present = db
+      .prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)')
+      .all(table)
+      .some((row) => row.name === column);
+    if (!present) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
+}
 
 /** Opens (creating when needed) the database file, or ':memory:', and makes sure the schema exists. */
 export function openDatabase(path: string): Db {
@@ -49,6 +114,7 @@ export function openDatabase(path: string): Db {
     db.pragma('busy_timeout = 5000');
   }
   db.exec(schema);
+  addMissingColumns(db);
   return db;
 }
 

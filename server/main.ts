@@ -10,6 +10,7 @@ await seedDemoAccount(db, config.demo);
 const app = buildApp({
   db,
   testHooks: config.testHooks,
+  devSignIn: config.devSignIn,
   distDir: config.distDir,
   settings: config.settings,
   demoEmail: config.demo.email,
@@ -24,6 +25,7 @@ const shownPassword =
 console.log(`Lumbrix stand-in backend listening on ${address} (database ${config.dbPath})`);
 console.log(`Demo login: ${email} or ${phone}, password ${shownPassword}`);
 if (config.testHooks) console.log('Test hooks are ON under /api/__test/');
+if (config.devSignIn) console.log('Stand-in Google sign-in is ON: anyone can sign in as anyone');
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

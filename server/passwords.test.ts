@@ -10,6 +10,17 @@ describe('password hashes', () => {
     expect(await verifyPassword('', stored)).toBe(false);
   });
 
+  it.each([
+    ['set with blanks, given without', ' demo1234  ', 'demo1234'],
+    ['set without blanks, given with', 'demo1234', '\tdemo1234 '],
+  ])('ignores blanks around the password: %s', async (_case, set, given) => {
+    expect(await verifyPassword(given, await hashPassword(set))).toBe(true);
+  });
+
+  it('keeps blanks inside the password', async () => {
+    expect(await verifyPassword('demo1234', await hashPassword('demo 1234'))).toBe(false);
+  });
+
   it('salts each hash', async () => {
     expect(await hashPassword('same')).not.toBe(await hashPassword('same'));
   });

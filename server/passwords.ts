@@ -1,6 +1,29 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const KEY_LENGTH = 64;
+export const MIN_PASSWORD_LENGTH = 6;
+
+/**
+ * The one form in which a password is hashed and checked. The screens trim differently (the
+ * login sends blanks as typed, the reset and change screens trim), so every path trims here
+ * and nobody is locked out by a blank.
+ */
+export function normalisePassword(password: string): string {
+  return password.trim();
+}
+
+/** The reason a new password and its confirmation are refused, or null when they are fine. */
+export function newPasswordProblem(newPassword: unknown, confirmation: unknown): string | null {
+  const password = typeof newPassword === 'string' ? normalisePassword(newPassword) : '';
+  const confirm = typeof confirmation === 'string' ? normalisePassword(confirmation) : '';
+  if (!password) return 'New password is required';
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    return `Password must be at least ${MIN_PASSWORD_LENGTH} characters`;
+  }
+  if (!confirm) return 'Please confirm your password';
+  if (confirm !== password) return 'Passwords do not match';
+  return null;
+}
 const COST = { N: 16384, r: 8, p: 1 };
 
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
@@ -14,7 +37,7 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
 /** "scrypt$N$r$p$salt$hash" (base64url parts), so the cost can be raised later. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, COST);
+  const key = await derive(normalisePassword(password), salt, COST);
   return [
     'scrypt',
     COST.N,
@@ -35,7 +58,7 @@ export async function verifyPassword(password: string, stored: string | null): P
   const expected = Buffer.from(parts[5]!, 'base64url');
   if (expected.length !== KEY_LENGTH) return false;
   try {
-    const key = await derive(password, salt, { N, r, p });
+    const key = await derive(normalisePassword(password), salt, { N, r, p });
     return timingSafeEqual(key, expected);
   } catch {
     return false;

@@ -16,6 +16,13 @@ const history: [number, string, number, string, string][] = [
   [1, '20:40', 100, 'task', 'Task Reward: Follow Lumbrix'],
 ];
 
+// [days ago, time, title, message]
+const notifications: [number, string, string, string][] = [
+  [3, '10:01', 'Welcome to Lumbrix!', 'Your signup bonus of 150 coins is in your wallet.'],
+  [1, '20:41', 'Task approved', 'You earned 100 coins for following Lumbrix.'],
+  [1, '21:00', 'Daily check-in', 'Your daily check-in reward is waiting. Claim it every day!'],
+];
+
 function at(now: Date, daysAgo: number, time: string): string {
   const date = new Date(now.getTime() - daysAgo * DAY);
   const [hours, minutes] = time.split(':').map(Number) as [number, number];
@@ -40,6 +47,9 @@ export async function seedDemoAccount(
 
   const passwordHash = await hashPassword(demo.password);
   const ledger = new Ledger(db);
+  const insertNotification = db.prepare(
+    'INSERT INTO notifications (user_id, title, message, created_at) VALUES (?, ?, ?, ?)',
+  );
   const insertUser = db.prepare<[string, string, string, string, string, string], { id: number }>(
     `INSERT INTO users (name, email, phone, password_hash, referral_code, created_at)
      VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
@@ -63,6 +73,9 @@ export async function seedDemoAccount(
         const entry = { type, description, createdAt: at(now, daysAgo, time) };
         if (coins > 0) ledger.credit(id, coins, entry);
         else ledger.debit(id, -coins, entry);
+      }
+      for (const [daysAgo, time, title, message] of notifications) {
+        insertNotification.run(id, title, message, at(now, daysAgo, time));
       }
       return id;
     })

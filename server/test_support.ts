@@ -2,6 +2,8 @@ import { buildApp, type AppOptions } from './app';
 import { Auth } from './auth';
 import { defaultDemoAccount } from './config';
 import { openDatabase, sqlTimestamp, type Db } from './db';
+import { DEV_GOOGLE_PREFIX } from './dev_google_token';
+import { hashPassword } from './passwords';
 import { seedDemoAccount } from './seed';
 
 /** A server on a fresh in-memory database holding the seeded demo account. */
@@ -22,3 +24,52 @@ export function insertUser(db: Db, name: string, email: string): number {
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** A user who can sign in with a password, and a phone when given. */
+export async function insertLoginUser(
+  db: Db,
+  name: string,
+  email: string,
+  password: string,
+  phone: string | null = null,
+): Promise<number> {
+  const id = insertUser(db, name, email);
+  db.prepare('UPDATE users SET password_hash = ?, phone = ? WHERE id = ?').run(
+    await hashPassword(password),
+    phone,
+    id,
+  );
+  return id;
+}
+
+/** An ID token in the browser stand-in's format. */
+export const devGoogleToken = (claims: object) =>
+  DEV_GOOGLE_PREFIX + Buffer.from(JSON.stringify(claims)).toString('base64url');
+
+/** A multipart/form-data request body with one file part. */
+export function multipartFile(
+  field: string,
+  filename: string,
+  bytes: Buffer,
+  contentType = 'application/octet-stream',
+) {
+  const boundary = '----lumbrix-test-boundary';
+  const head =
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\n` +
+    `Content-Type: ${contentType}\r\n\r\n`;
+  return {
+    payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+/** A clock that stands still until a test moves it. */
+export function testClock(start = new Date(2025, 2, 7, 12, 0)) {
+  let time = start.getTime();
+  return {
+    now: () => new Date(time),
+    advance: (ms: number) => {
+      time += ms;
+    },
+  };
+}

@@ -46,4 +46,37 @@ describe('test controls', () => {
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ success: false, message: 'Demo user not found' });
   });
+
+  describe('the last code sent', () => {
+    const lastOtp = (app: Awaited<ReturnType<typeof testServer>>['app'], userId: number) =>
+      app.inject({ method: 'GET', url: `/api/__test/last_otp?user_id=${userId}` });
+    const requestOtp = (app: Awaited<ReturnType<typeof testServer>>['app']) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/forgot_password.php',
+        payload: { action: 'request_otp', email_or_phone: 'demo@lumbrix.app' },
+      });
+
+    it('does not exist outside test mode', async () => {
+      const { app, demoId } = await testServer();
+      await requestOtp(app);
+      const res = await lastOtp(app, demoId);
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ success: false, message: 'Not found' });
+    });
+
+    it('shows the code until it is used', async () => {
+      const { app, demoId } = await testServer({ testHooks: true });
+      expect((await lastOtp(app, demoId)).statusCode).toBe(404);
+      await requestOtp(app);
+      const { otp } = (await lastOtp(app, demoId)).json().data;
+      expect(otp).toMatch(/^\d{6}$/);
+      await app.inject({
+        method: 'POST',
+        url: '/api/forgot_password.php',
+        payload: { action: 'verify_otp', user_id: demoId, otp },
+      });
+      expect((await lastOtp(app, demoId)).statusCode).toBe(404);
+    });
+  });
 });

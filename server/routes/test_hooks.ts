@@ -2,7 +2,7 @@ import type { RouteModule } from '../context';
 import { HttpError } from '../http_error';
 
 /** Controls for the test suites. Registered only when the server runs with LUMBRIX_TEST_HOOKS=1. */
-export const testHookRoutes: RouteModule = (api, { db, auth, demoEmail }) => {
+export const testHookRoutes: RouteModule = (api, { db, auth, demoEmail, passwordResets }) => {
   const findUser = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ?');
 
   api.post('/__test/demo_token', () => {
@@ -21,5 +21,15 @@ export const testHookRoutes: RouteModule = (api, { db, auth, demoEmail }) => {
     if (typeof token !== 'string' || !token) throw new HttpError(400, 'token is required');
     if (!auth.revokeToken(token)) throw new HttpError(404, 'Token not found');
     return { success: true, message: 'Token revoked' };
+  });
+
+  // The stand-in sends no mail: this is how a test reads the code a user was "sent".
+  api.get('/__test/last_otp', (request) => {
+    const raw = (request.query as { user_id?: unknown }).user_id;
+    const userId = typeof raw === 'string' && /^\d{1,15}$/.test(raw) ? Number(raw) : 0;
+    if (!userId) throw new HttpError(400, 'user_id is required');
+    const otp = passwordResets.lastSentCode(userId);
+    if (otp === undefined) throw new HttpError(404, 'No code sent');
+    return { success: true, message: 'Last code', data: { otp } };
   });
 };

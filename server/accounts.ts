@@ -1,0 +1,56 @@
+import { randomInt } from 'node:crypto';
+import type { Db } from './db';
+
+export interface AccountRow {
+  id: number;
+  name: string;
+  email: string;
+  phone: string | null;
+  password_hash: string | null;
+  referral_code: string;
+}
+
+// A phone as people write it: digits with "+", blanks, hyphens, dots and brackets.
+const phoneLike = /^[\d+\-\s().]+$/;
+const digitsOf = (text: string) => text.replace(/\D/g, '');
+
+/**
+ * Finds the account an "e-mail or phone" login names: an e-mail in any letter case, or a
+ * phone whose digits are all the same as the stored phone's digits, however either is written.
+ */
+export function accountFinder(db: Db): (emailOrPhone: string) => AccountRow | undefined {
+  db.function('digits_of', { deterministic: true }, (value: unknown) =>
+    typeof value === 'string' ? digitsOf(value) : null,
+  );
+  const columns = 'id, name, email, phone, password_hash, referral_code';
+  const byEmail = db.prepare<[string], AccountRow>(
+    `SELECT ${columns} FROM users WHERE email = ? LIMIT 1`,
+  );
+  const byPhone = db.prepare<[string], AccountRow>(
+    `SELECT ${columns} FROM users WHERE digits_of(phone) = ? ORDER BY id LIMIT 1`,
+  );
+  return (emailOrPhone) => {
+    const text = emailOrPhone.trim();
+    if (text.includes('@')) return byEmail.get(text);
+    if (!phoneLike.test(text)) return undefined;
+    const digits = digitsOf(text);
+    return digits ? byPhone.get(digits) : undefined;
+  };
+}
+
+// No 0/O or 1/I, so a code read aloud or typed from a screenshot comes out right.
+const codeAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** Makes referral codes that no user holds yet. */
+export function referralCodeMaker(db: Db): () => string {
+  const taken = db.prepare<[string], { n: number }>(
+    'SELECT 1 AS n FROM users WHERE referral_code = ? COLLATE NOCASE',
+  );
+  return () => {
+    for (;;) {
+      let code = '';
+      for (let i = 0; i < 8; i++) code += codeAlphabet[randomInt(codeAlphabet.length)];
+      if (!taken.get(code)) return code;
+    }
+  };
+}

@@ -1,0 +1,40 @@
+export interface DevGoogleClaims {
+  email: string;
+  name: string;
+  /** The Google account's stable id. */
+  sub: string;
+}
+
+export const DEV_GOOGLE_PREFIX = 'dev-google:';
+
+const emailShape = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/**
+ * Reads an ID token made by the app's browser stand-in for Google sign-in, which has no Google
+ * account behind it. The format is
+ *
+ *   "dev-google:" + base64url(UTF-8 JSON {"email": text, "name": text, "sub": text})
+ *
+ * (padding optional), e.g. "dev-google:" + base64url('{"email":"a@b.co","name":"A","sub":"1"}').
+ * `email` must look like an address and `sub` must not be empty; an empty `name` falls back to
+ * the address's local part. Anything else gives null. The server takes these tokens only when
+ * LUMBRIX_DEV_SIGNIN=1 or LUMBRIX_TEST_HOOKS=1: whoever can make one can sign in as anyone.
+ */
+export function parseDevGoogleToken(token: string): DevGoogleClaims | null {
+  if (!token.startsWith(DEV_GOOGLE_PREFIX)) return null;
+  const payload = token.slice(DEV_GOOGLE_PREFIX.length);
+  if (!/^[A-Za-z0-9_-]+={0,2}$/.test(payload)) return null;
+  let claims: unknown;
+  try {
+    claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+  } catch {
+    return null;
+  }
+  if (typeof claims !== 'object' || claims === null) return null;
+  const { email, name, sub } = claims as Record<string, unknown>;
+  if (typeof email !== 'string' || email.length > 254 || !emailShape.test(email)) return null;
+  if (typeof sub !== 'string' || !sub.trim()) return null;
+  if (name !== undefined && typeof name !== 'string') return null;
+  const shownName = name?.trim() || email.slice(0, email.indexOf('@'));
+  return { email, name: shownName, sub };
+}

@@ -1,0 +1,132 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Db } from './db';
+
+export const CODE_LIFETIME_MS = 10 * 60 * 1000;
+export const RESET_TOKEN_LIFETIME_MS = 15 * 60 * 1000;
+/** Wrong tries a code survives; the next check finds it dead. */
+export const MAX_CODE_ATTEMPTS = 5;
+
+export type CodeCheck =
+  { ok: true; resetToken: string } | { ok: false; reason: 'wrong' | 'expired' | 'exhausted' };
+
+interface CodeRow {
+  salt: string;
+  code_hash: string;
+  failed_attempts: number;
+  expires_at: number;
+}
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+const hashCode = (salt: string, code: string) => sha256(`${salt}:${code}`);
+
+function sameHex(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/**
+ * One-time codes and the reset tokens they are traded for. Both are stored only as hashes,
+ * both expire, and both work once.
+ */
+export class PasswordResets {
+  /**
+   * The stand-in has no mail service: a code reaches nobody. In test mode the last code of
+   * each user is kept here, in memory only, for the test controls.
+   */
+  private readonly outbox: Map<number, string> | null;
+  private readonly now: () => Date;
+  private readonly putCode;
+  private readonly getCode;
+  private readonly countFailure;
+  private readonly dropCode;
+  private readonly putToken;
+  private readonly findToken;
+  private readonly takeToken;
+  private readonly dropTokens;
+  private readonly redeem;
+
+  constructor(db: Db, now: () => Date, options: { keepSentCodes: boolean }) {
+    this.now = now;
+    this.outbox = options.keepSentCodes ? new Map() : null;
+    this.putCode = db.prepare(
+      `INSERT OR REPLACE INTO reset_codes (user_id, salt, code_hash, failed_attempts, expires_at)
+       VALUES (?, ?, ?, 0, ?)`,
+    );
+    this.getCode = db.prepare<[number], CodeRow>(
+      'SELECT salt, code_hash, failed_attempts, expires_at FROM reset_codes WHERE user_id = ?',
+    );
+    this.countFailure = db.prepare<[number], { failed_attempts: number }>(
+      `UPDATE reset_codes SET failed_attempts = failed_attempts + 1 WHERE user_id = ?
+       RETURNING failed_attempts`,
+    );
+    this.dropCode = db.prepare('DELETE FROM reset_codes WHERE user_id = ?');
+    this.putToken = db.prepare(
+      'INSERT INTO reset_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
+    );
+    this.findToken = db.prepare<[string, number, number], { n: number }>(
+      'SELECT 1 AS n FROM reset_tokens WHERE token_hash = ? AND user_id = ? AND expires_at > ?',
+    );
+    this.takeToken = db.prepare(
+      'DELETE FROM reset_tokens WHERE token_hash = ? AND user_id = ? AND expires_at > ?',
+    );
+    this.dropTokens = db.prepare('DELETE FROM reset_tokens WHERE user_id = ?');
+    this.redeem = db.transaction((userId: number) => {
+      this.dropCode.run(userId);
+      // only the newest token stays usable
+      this.dropTokens.run(userId);
+      const token = randomBytes(32).toString('hex');
+      this.putToken.run(sha256(token), userId, this.nowMs() + RESET_TOKEN_LIFETIME_MS);
+      return token;
+    });
+  }
+
+  private nowMs() {
+    return this.now().getTime();
+  }
+
+  /** A fresh six-digit code for the user, replacing any earlier one. */
+  issueCode(userId: number): void {
+    const code = String(randomInt(1_000_000)).padStart(6, '0');
+    const salt = randomBytes(16).toString('hex');
+    this.putCode.run(userId, salt, hashCode(salt, code), this.nowMs() + CODE_LIFETIME_MS);
+    this.outbox?.set(userId, code);
+  }
+
+  /** The last code sent to the user; only in test mode. */
+  lastSentCode(userId: number): string | undefined {
+    return this.outbox?.get(userId);
+  }
+
+  checkCode(userId: number, code: string): CodeCheck {
+    const row = this.getCode.get(userId);
+    if (!row) return { ok: false, reason: 'expired' };
+    if (row.expires_at <= this.nowMs()) {
+      this.dropCode.run(userId);
+      return { ok: false, reason: 'expired' };
+    }
+    if (row.failed_attempts >= MAX_CODE_ATTEMPTS) return { ok: false, reason: 'exhausted' };
+    if (!sameHex(hashCode(row.salt, code), row.code_hash)) {
+      const failures = this.countFailure.get(userId)!.failed_attempts;
+      return { ok: false, reason: failures >= MAX_CODE_ATTEMPTS ? 'exhausted' : 'wrong' };
+    }
+    this.outbox?.delete(userId);
+    return { ok: true, resetToken: this.redeem(userId) };
+  }
+
+  hasLiveToken(userId: number, token: string): boolean {
+    return !!this.findToken.get(sha256(token), userId, this.nowMs());
+  }
+
+  /** Uses the token up; false when it is unknown, spent or expired. */
+  consumeToken(userId: number, token: string): boolean {
+    return this.takeToken.run(sha256(token), userId, this.nowMs()).changes > 0;
+  }
+
+  /** Drops every code and token of the user, once the password is set. */
+  forget(userId: number): void {
+    this.dropCode.run(userId);
+    this.dropTokens.run(userId);
+    this.outbox?.delete(userId);
+  }
+}

@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import { Ledger } from '../ledger';
+import { bearer, insertUser, testServer } from '../test_support';
+import { REFERRAL_BONUS_COINS } from './apply_referral';
+
+async function setup() {
+  const server = await testServer();
+  const { db, auth } = server;
+  const newcomer = insertUser(db, 'Newcomer', 'new@lumbrix.app');
+  const state = () =>
+    db
+      .prepare<[number], { referred_by: number | null; referral_popup_shown: number }>(
+        'SELECT referred_by, referral_popup_shown FROM users WHERE id = ?',
+      )
+      .get(newcomer)!;
+  const token = auth.issueToken(newcomer);
+  const send = (payload: object, as = token) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/apply_referral.php',
+      headers: bearer(as),
+      payload,
+    });
+  return { ...server, newcomer, state, send, ledger: new Ledger(db) };
+}
+
+describe('POST /api/apply_referral.php', () => {
+  it('records the referral, pays the code’s owner and closes the prompt', async () => {
+    const { send, state, ledger, demoId, app, demoToken } = await setup();
+    const before = ledger.balanceOf(demoId);
+    const res = await send({ referral_code: ' demo2024 ', action: 'apply' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: true, message: expect.any(String) });
+    expect(state()).toEqual({ referred_by: demoId, referral_popup_shown: 1 });
+    expect(ledger.balanceOf(demoId)).toBe(before + REFERRAL_BONUS_COINS);
+    const profile = await app.inject({
+      method: 'GET',
+      url: '/api/profile.php',
+      headers: bearer(demoToken),
+    });
+    expect(profile.json().data.stats).toMatchObject({
+      total_referrals: 1,
+      total_referral_coins: REFERRAL_BONUS_COINS,
+    });
+  });
+
+  it('applies a code only once, however often it is sent', async () => {
+    const { send, state, ledger, demoId, db } = await setup();
+    const other = insertUser(db, 'Other', 'other@lumbrix.app');
+    const answers = await Promise.all([
+      send({ referral_code: 'DEMO2024', action: 'apply' }),
+      send({ referral_code: 'DEMO2024', action: 'apply' }),
+    ]);
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 400]);
+    const again = await send({ referral_code: 'REFother@lumbrix.app', action: 'apply' });
+    expect(again.statusCode).toBe(400);
+    expect(again.json()).toEqual({ success: false, message: 'Referral code already applied' });
+    expect(state().referred_by).toBe(demoId);
+    expect(ledger.totalsByType(demoId).get('referral')).toEqual({
+      count: 1,
+      coins: REFERRAL_BONUS_COINS,
+    });
+    expect(ledger.balanceOf(other)).toBe(0);
+  });
+
+  it.each([
+    ['an unknown code', 'NOPE1234', 'Invalid referral code'],
+    ['one’s own code', 'REFnew@lumbrix.app', 'You cannot use your own referral code'],
+    ['a code of blanks', '   ', 'Please enter a referral code'],
+  ])('refuses %s and leaves the prompt open', async (_case, code, message) => {
+    const { send, state, db } = await setup();
+    const res = await send({ referral_code: code, action: 'apply' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, message });
+    expect(state()).toEqual({ referred_by: null, referral_popup_shown: 0 });
+    expect(db.prepare("SELECT COUNT(*) FROM ledger WHERE type = 'referral'").pluck().get()).toBe(0);
+  });
+
+  it('closes the prompt on a skip and records nothing else', async () => {
+    const { send, state } = await setup();
+    const res = await send({ referral_code: '', action: 'skip' });
+    expect(res.json()).toEqual({ success: true, message: expect.any(String) });
+    expect(state()).toEqual({ referred_by: null, referral_popup_shown: 1 });
+  });
+
+  it('refuses an unknown action', async () => {
+    const { send, state } = await setup();
+    const res = await send({ referral_code: 'DEMO2024', action: 'steal' });
+    expect(res.statusCode).toBe(400);
+    expect(state()).toEqual({ referred_by: null, referral_popup_shown: 0 });
+  });
+
+  it('needs a signed-in user', async () => {
+    const { send } = await setup();
+    const res = await send({ referral_code: 'DEMO2024', action: 'apply' }, 'nope');
+    expect(res.statusCode).toBe(401);
+  });
+});

@@ -1,0 +1,54 @@
+import { UNAUTHORIZED_MESSAGE } from '../auth';
+import type { RouteModule } from '../context';
+import { HttpError } from '../http_error';
+
+/** Paid to the owner of the code when someone applies it. */
+export const REFERRAL_BONUS_COINS = 50;
+
+interface ReferralState {
+  id: number;
+  referred_by: number | null;
+}
+
+export const applyReferralRoutes: RouteModule = (api, { db, auth, ledger }) => {
+  const selectUser = db.prepare<[number], ReferralState>(
+    'SELECT id, referred_by FROM users WHERE id = ?',
+  );
+  const findOwner = db.prepare<[string], { id: number; name: string }>(
+    'SELECT id, name FROM users WHERE referral_code = ? COLLATE NOCASE ORDER BY id LIMIT 1',
+  );
+  const markShown = db.prepare('UPDATE users SET referral_popup_shown = 1 WHERE id = ?');
+  const setReferrer = db.prepare(
+    `UPDATE users SET referred_by = ?, referral_popup_shown = 1
+     WHERE id = ? AND referred_by IS NULL`,
+  );
+
+  // The checks and the writes are one step, so a double tap cannot apply a code twice.
+  const apply = db.transaction((userId: number, code: string) => {
+    const user = selectUser.get(userId);
+    if (!user) throw new HttpError(401, UNAUTHORIZED_MESSAGE);
+    if (user.referred_by !== null) throw new HttpError(400, 'Referral code already applied');
+    const owner = findOwner.get(code);
+    if (!owner) throw new HttpError(400, 'Invalid referral code');
+    if (owner.id === userId) throw new HttpError(400, 'You cannot use your own referral code');
+    setReferrer.run(owner.id, userId);
+    ledger.credit(owner.id, REFERRAL_BONUS_COINS, {
+      type: 'referral',
+      description: 'Referral Bonus',
+    });
+  });
+
+  api.post('/apply_referral.php', (request) => {
+    const userId = auth.requireUser(request);
+    const body = (request.body ?? {}) as { referral_code?: unknown; action?: unknown };
+    if (body.action === 'skip') {
+      markShown.run(userId);
+      return { success: true, message: 'Referral skipped' };
+    }
+    if (body.action !== 'apply') throw new HttpError(400, 'Unknown action');
+    const code = typeof body.referral_code === 'string' ? body.referral_code.trim() : '';
+    if (!code) throw new HttpError(400, 'Please enter a referral code');
+    apply.immediate(userId, code);
+    return { success: true, message: 'Referral code applied successfully' };
+  });
+};

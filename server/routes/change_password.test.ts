@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { bearer, insertUser, testServer } from '../test_support';
+
+async function setup() {
+  const server = await testServer();
+  const change = (payload: object, token = server.demoToken) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/change_password.php',
+      headers: bearer(token),
+      payload,
+    });
+  const login = (password: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/login.php',
+      payload: { email_or_phone: 'demo@lumbrix.app', password },
+    });
+  return { ...server, change, login };
+}
+
+describe('POST /api/change_password.php', () => {
+  it('replaces the password and keeps the user signed in', async () => {
+    const { app, change, login, demoToken } = await setup();
+    const res = await change({
+      old_password: 'demo1234',
+      new_password: 'fresh-pass',
+      confirm_password: 'fresh-pass',
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: true, message: 'Password changed successfully' });
+    expect((await login('fresh-pass')).statusCode).toBe(200);
+    expect((await login('demo1234')).statusCode).toBe(401);
+    const profile = await app.inject({
+      method: 'GET',
+      url: '/api/profile.php',
+      headers: bearer(demoToken),
+    });
+    expect(profile.statusCode).toBe(200);
+  });
+
+  it('trims like the login does, so the new password works however it is typed', async () => {
+    const { change, login } = await setup();
+    const res = await change({
+      old_password: '  demo1234 ',
+      new_password: ' fresh-pass',
+      confirm_password: 'fresh-pass  ',
+    });
+    expect(res.statusCode).toBe(200);
+    expect((await login('fresh-pass')).statusCode).toBe(200);
+    expect((await login(' fresh-pass ')).statusCode).toBe(200);
+  });
+
+  it.each([
+    [
+      'a wrong current password',
+      'demo12345',
+      'fresh-pass',
+      'fresh-pass',
+      'Current password is incorrect',
+    ],
+    ['no current password', '   ', 'fresh-pass', 'fresh-pass', 'Current password is required'],
+    ['no new password', 'demo1234', '', '', 'New password is required'],
+    [
+      'a short new password',
+      'demo1234',
+      'abc12',
+      'abc12',
+      'Password must be at least 6 characters',
+    ],
+    ['a wrong confirmation', 'demo1234', 'fresh-pass', 'fresh-past', 'Passwords do not match'],
+  ])('refuses %s and keeps the old password', async (_case, old, next, confirmation, message) => {
+    const { change, login } = await setup();
+    const res = await change({
+      old_password: old,
+      new_password: next,
+      confirm_password: confirmation,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, message });
+    expect((await login('demo1234')).statusCode).toBe(200);
+  });
+
+  it('refuses a user who has no password yet', async () => {
+    const { change, db, auth } = await setup();
+    const googleOnly = insertUser(db, 'Google Only', 'google@lumbrix.app');
+    const res = await change(
+      { old_password: 'anything', new_password: 'fresh-pass', confirm_password: 'fresh-pass' },
+      auth.issueToken(googleOnly),
+    );
+    expect(res.json()).toEqual({ success: false, message: 'Current password is incorrect' });
+  });
+
+  it('needs a signed-in user', async () => {
+    const { change } = await setup();
+    const res = await change(
+      { old_password: 'demo1234', new_password: 'fresh-pass', confirm_password: 'fresh-pass' },
+      'lumbrix-no-session',
+    );
+    expect(res.statusCode).toBe(401);
+  });
+});

@@ -1,0 +1,29 @@
+import type { RouteModule } from '../context';
+import { HttpError } from '../http_error';
+import { hashPassword, newPasswordProblem, normalisePassword, verifyPassword } from '../passwords';
+
+export const changePasswordRoutes: RouteModule = (api, { db, auth }) => {
+  const selectHash = db.prepare<[number], { password_hash: string | null }>(
+    'SELECT password_hash FROM users WHERE id = ?',
+  );
+  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+
+  api.post('/change_password.php', async (request) => {
+    const userId = auth.requireUser(request);
+    const body = (request.body ?? {}) as {
+      old_password?: unknown;
+      new_password?: unknown;
+      confirm_password?: unknown;
+    };
+    const oldPassword = typeof body.old_password === 'string' ? body.old_password : '';
+    if (!normalisePassword(oldPassword)) throw new HttpError(400, 'Current password is required');
+    const problem = newPasswordProblem(body.new_password, body.confirm_password);
+    if (problem) throw new HttpError(400, problem);
+    const stored = selectHash.get(userId)?.password_hash ?? null;
+    if (!(await verifyPassword(oldPassword, stored))) {
+      throw new HttpError(400, 'Current password is incorrect');
+    }
+    setPassword.run(await hashPassword(body.new_password as string), userId);
+    return { success: true, message: 'Password changed successfully' };
+  });
+};

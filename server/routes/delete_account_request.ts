@@ -1,0 +1,51 @@
+import type { RouteModule } from '../context';
+import { sqlTimestamp } from '../db';
+import { HttpError } from '../http_error';
+import { verifyPassword } from '../passwords';
+
+export const deleteAccountRequestRoutes: RouteModule = (api, { db, auth }) => {
+  const selectHash = db.prepare<[number], { password_hash: string | null }>(
+    'SELECT password_hash FROM users WHERE id = ?',
+  );
+  const findPending = db.prepare<[number], { id: number }>(
+    "SELECT id FROM deletion_requests WHERE user_id = ? AND status = 'pending'",
+  );
+  const insertRequest = db.prepare(
+    'INSERT INTO deletion_requests (user_id, reason, created_at) VALUES (?, ?, ?)',
+  );
+  // A second request while one is pending files nothing new.
+  const file = db.transaction((userId: number, reason: string) => {
+    if (findPending.get(userId)) return false;
+    insertRequest.run(userId, reason, sqlTimestamp());
+    return true;
+  });
+
+  api.post('/delete_account_request.php', async (request) => {
+    const userId = auth.requireUser(request);
+    const body = (request.body ?? {}) as {
+      user_id?: unknown;
+      password?: unknown;
+      reason?: unknown;
+    };
+    if (typeof body.user_id !== 'number' || !Number.isSafeInteger(body.user_id)) {
+      throw new HttpError(400, 'user_id is required');
+    }
+    if (body.user_id !== userId) {
+      throw new HttpError(403, 'You can only request the deletion of your own account');
+    }
+    const reason = typeof body.reason === 'string' ? body.reason.trim() : '';
+    if (!reason) throw new HttpError(400, 'Please select a reason for deletion');
+    const password = typeof body.password === 'string' ? body.password : '';
+    if (!password) throw new HttpError(400, 'Please enter your password');
+    if (!(await verifyPassword(password, selectHash.get(userId)?.password_hash ?? null))) {
+      throw new HttpError(400, 'Incorrect password');
+    }
+    const filed = file.immediate(userId, reason);
+    return {
+      success: true,
+      message: filed
+        ? 'Account deletion request submitted successfully'
+        : 'Account deletion request already submitted',
+    };
+  });
+};

@@ -1,0 +1,246 @@
+import { describe, expect, it } from 'vitest';
+import { CODE_LIFETIME_MS, RESET_TOKEN_LIFETIME_MS } from '../password_resets';
+import { bearer, insertLoginUser, testClock, testServer } from '../test_support';
+
+async function setup() {
+  const clock = testClock();
+  const server = await testServer({ testHooks: true, now: clock.now });
+  const { app } = server;
+  const forgot = (payload: object) =>
+    app.inject({ method: 'POST', url: '/api/forgot_password.php', payload });
+  const lastCode = async (userId: number) =>
+    (await app.inject({ method: 'GET', url: `/api/__test/last_otp?user_id=${userId}` })).json().data
+      .otp as string;
+  const requestCode = async (emailOrPhone = 'demo@lumbrix.app') => {
+    const res = await forgot({ action: 'request_otp', email_or_phone: emailOrPhone });
+    return { res, code: await lastCode(server.demoId) };
+  };
+  const verify = (otp: string, userId = server.demoId) =>
+    forgot({ action: 'verify_otp', user_id: userId, otp });
+  const tokenFor = async () => (await verify((await requestCode()).code)).json().reset_token;
+  const reset = (resetToken: string, password: string, userId = server.demoId) =>
+    forgot({
+      action: 'reset_password',
+      user_id: userId,
+      reset_token: resetToken,
+      new_password: password,
+      confirm_password: password,
+    });
+  const login = (password: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/login.php',
+      payload: { email_or_phone: 'demo@lumbrix.app', password },
+    });
+  return { ...server, clock, forgot, requestCode, verify, tokenFor, reset, login };
+}
+
+const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+describe('password recovery', () => {
+  it('sends a code, trades it for a reset token and sets the new password', async () => {
+    const { requestCode, verify, reset, login, demoId, db } = await setup();
+    const { res, code } = await requestCode();
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: true, message: expect.any(String), user_id: demoId });
+    expect(code).toMatch(/^\d{6}$/);
+    expect(res.body).not.toContain(code);
+    expect(JSON.stringify(db.prepare('SELECT * FROM reset_codes').all())).not.toContain(code);
+
+    const verified = await verify(code);
+    expect(verified.json()).toEqual({
+      success: true,
+      message: expect.any(String),
+      reset_token: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
+    const token = verified.json().reset_token;
+    expect(JSON.stringify(db.prepare('SELECT * FROM reset_tokens').all())).not.toContain(token);
+
+    expect((await reset(token, 'fresh-pass')).json()).toEqual({
+      success: true,
+      message: expect.any(String),
+    });
+    expect((await login('fresh-pass')).statusCode).toBe(200);
+    expect((await login('demo1234')).statusCode).toBe(401);
+  });
+
+  it.each(['9876543210', '98765 43210', 'DEMO@lumbrix.app'])(
+    'finds the account by %s',
+    async (emailOrPhone) => {
+      const { requestCode, demoId } = await setup();
+      expect((await requestCode(emailOrPhone)).res.json().user_id).toBe(demoId);
+    },
+  );
+
+  it('tells an unknown account and sends nothing', async () => {
+    const { forgot } = await setup();
+    const res = await forgot({ action: 'request_otp', email_or_phone: 'nobody@lumbrix.app' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ success: false });
+  });
+
+  it('signs the user out everywhere once the password is reset', async () => {
+    const { app, tokenFor, reset, demoToken } = await setup();
+    await reset(await tokenFor(), 'fresh-pass');
+    const profile = await app.inject({
+      method: 'GET',
+      url: '/api/profile.php',
+      headers: bearer(demoToken),
+    });
+    expect(profile.statusCode).toBe(401);
+  });
+
+  describe('the one-time code', () => {
+    it('works once', async () => {
+      const { requestCode, verify } = await setup();
+      const { code } = await requestCode();
+      expect((await verify(code)).statusCode).toBe(200);
+      const again = await verify(code);
+      expect(again.statusCode).toBe(400);
+      expect(again.json()).toMatchObject({ success: false });
+      expect(again.json()).not.toHaveProperty('reset_token');
+    });
+
+    it('is replaced by a newer one', async () => {
+      const { requestCode, verify } = await setup();
+      const first = (await requestCode()).code;
+      let second = (await requestCode()).code;
+      while (second === first) second = (await requestCode()).code;
+      expect((await verify(first)).statusCode).toBe(400);
+      expect((await verify(second)).statusCode).toBe(200);
+    });
+
+    it('survives four wrong tries', async () => {
+      const { requestCode, verify } = await setup();
+      const { code } = await requestCode();
+      for (let i = 0; i < 4; i++) {
+        expect((await verify(wrongCode(code))).json().message).toBe('Invalid OTP');
+      }
+      expect((await verify(code)).statusCode).toBe(200);
+    });
+
+    it('is dead after the fifth wrong try', async () => {
+      const { requestCode, verify } = await setup();
+      const { code } = await requestCode();
+      const messages = [];
+      for (let i = 0; i < 5; i++) messages.push((await verify(wrongCode(code))).json().message);
+      expect(messages.at(-1)).toBe('Too many wrong attempts. Please request a new OTP.');
+      const right = await verify(code);
+      expect(right.statusCode).toBe(400);
+      expect(right.json().message).toBe('Too many wrong attempts. Please request a new OTP.');
+    });
+
+    it('lasts ten minutes', async () => {
+      const { requestCode, verify, clock } = await setup();
+      const inTime = (await requestCode()).code;
+      clock.advance(CODE_LIFETIME_MS - 1000);
+      expect((await verify(inTime)).statusCode).toBe(200);
+
+      const late = (await requestCode()).code;
+      clock.advance(CODE_LIFETIME_MS);
+      expect((await verify(late)).json()).toEqual({
+        success: false,
+        message: 'OTP has expired. Please request a new one.',
+      });
+    });
+
+    it('is bound to the user it was sent to', async () => {
+      const { requestCode, verify, db } = await setup();
+      const other = await insertLoginUser(db, 'Other', 'other@lumbrix.app', 'other-pass');
+      const { code } = await requestCode();
+      expect((await verify(code, other)).statusCode).toBe(400);
+    });
+
+    it.each([
+      ['no user id', { otp: '123456' }],
+      ['a user id as text', { user_id: '1', otp: '123456' }],
+      ['no code', { user_id: 1 }],
+    ])('answers %s with a 400', async (_case, fields) => {
+      const { forgot } = await setup();
+      const res = await forgot({ action: 'verify_otp', ...fields });
+      expect(res.statusCode).toBe(400);
+    });
+  });
+
+  describe('the reset token', () => {
+    it('works once', async () => {
+      const { tokenFor, reset, login } = await setup();
+      const token = await tokenFor();
+      expect((await reset(token, 'first-pass')).statusCode).toBe(200);
+      const again = await reset(token, 'second-pass');
+      expect(again.statusCode).toBe(400);
+      expect(again.json()).toEqual({ success: false, message: 'Invalid or expired reset token' });
+      expect((await login('first-pass')).statusCode).toBe(200);
+    });
+
+    it('works once when two resets race with it', async () => {
+      const { tokenFor, reset } = await setup();
+      const token = await tokenFor();
+      const answers = await Promise.all([reset(token, 'first-pass'), reset(token, 'other-pass')]);
+      expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 400]);
+    });
+
+    it('lasts fifteen minutes', async () => {
+      const { tokenFor, reset, clock } = await setup();
+      const inTime = await tokenFor();
+      clock.advance(RESET_TOKEN_LIFETIME_MS - 1000);
+      expect((await reset(inTime, 'fresh-pass')).statusCode).toBe(200);
+
+      const late = await tokenFor();
+      clock.advance(RESET_TOKEN_LIFETIME_MS);
+      expect((await reset(late, 'other-pass')).statusCode).toBe(400);
+    });
+
+    it('is bound to its user', async () => {
+      const { tokenFor, reset, db } = await setup();
+      const other = await insertLoginUser(db, 'Other', 'other@lumbrix.app', 'other-pass');
+      expect((await reset(await tokenFor(), 'fresh-pass', other)).statusCode).toBe(400);
+    });
+
+    it.each([
+      ['a short password', 'abc12', 'abc12', 'Password must be at least 6 characters'],
+      [
+        'five characters in blanks',
+        '  abc12  ',
+        '  abc12  ',
+        'Password must be at least 6 characters',
+      ],
+      ['a wrong confirmation', 'fresh-pass', 'fresh-pasS', 'Passwords do not match'],
+      ['no confirmation', 'fresh-pass', '', 'Please confirm your password'],
+    ])('refuses %s and stays usable', async (_case, password, confirmation, message) => {
+      const { tokenFor, forgot, reset, demoId } = await setup();
+      const token = await tokenFor();
+      const res = await forgot({
+        action: 'reset_password',
+        user_id: demoId,
+        reset_token: token,
+        new_password: password,
+        confirm_password: confirmation,
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ success: false, message });
+      expect((await reset(token, 'fresh-pass')).statusCode).toBe(200);
+    });
+
+    it('takes a confirmation that differs only in blanks, and stores the password trimmed', async () => {
+      const { tokenFor, forgot, login, demoId } = await setup();
+      const res = await forgot({
+        action: 'reset_password',
+        user_id: demoId,
+        reset_token: await tokenFor(),
+        new_password: ' fresh-pass ',
+        confirm_password: 'fresh-pass',
+      });
+      expect(res.statusCode).toBe(200);
+      expect((await login('fresh-pass')).statusCode).toBe(200);
+      expect((await login('  fresh-pass')).statusCode).toBe(200);
+    });
+  });
+
+  it('refuses an unknown action', async () => {
+    const { forgot } = await setup();
+    for (const action of ['toString', '__proto__', 'nope', undefined]) {
+      expect((await forgot({ action })).statusCode).toBe(400);
+    }
+  });
+});

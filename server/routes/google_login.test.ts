@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { bearer, devGoogleToken, testServer } from '../test_support';
+
+const asha = { email: 'asha@lumbrix.app', name: 'Asha Rao', sub: 'g-asha' };
+
+type App = Awaited<ReturnType<typeof testServer>>['app'];
+const googleLogin = (app: App, payload: object) =>
+  app.inject({ method: 'POST', url: '/api/google_login.php', payload });
+
+describe('POST /api/google_login.php', () => {
+  it('creates a new user whose referral prompt is still to be shown', async () => {
+    const { app, db } = await testServer({ testHooks: true });
+    const res = await googleLogin(app, { id_token: devGoogleToken(asha), device_id: 'android-1' });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body).toEqual({
+      success: true,
+      message: expect.any(String),
+      data: {
+        token: expect.any(String),
+        user: {
+          id: expect.any(Number),
+          name: 'Asha Rao',
+          email: asha.email,
+          referral_popup_shown: 0,
+        },
+      },
+    });
+    const stored = db
+      .prepare('SELECT referral_code, device_id, password_hash FROM users WHERE id = ?')
+      .get(body.data.user.id);
+    expect(stored).toEqual({
+      referral_code: expect.stringMatching(/^[A-Z2-9]{8}$/),
+      device_id: 'android-1',
+      password_hash: null,
+    });
+    const profile = await app.inject({
+      method: 'GET',
+      url: '/api/profile.php',
+      headers: bearer(body.data.token),
+    });
+    expect(profile.json().data.user).toMatchObject({ email: asha.email, wallet_balance: 0 });
+  });
+
+  it('gives every new user a code of their own', async () => {
+    const { app, db } = await testServer({ testHooks: true });
+    for (const n of [1, 2, 3]) {
+      await googleLogin(app, {
+        id_token: devGoogleToken({ email: `u${n}@lumbrix.app`, sub: `${n}` }),
+      });
+    }
+    const codes = db.prepare('SELECT referral_code FROM users').pluck().all();
+    expect(new Set(codes).size).toBe(4);
+  });
+
+  it('signs an existing account in as it is, finding it in any letter case', async () => {
+    const { app, db, demoId } = await testServer({ testHooks: true });
+    db.prepare('UPDATE users SET referral_popup_shown = 1 WHERE id = ?').run(demoId);
+    const token = devGoogleToken({ email: 'DEMO@lumbrix.app', name: 'Someone Else', sub: 'g-d' });
+    const res = await googleLogin(app, { id_token: token, device_id: 'android-2' });
+    expect(res.json().data.user).toEqual({
+      id: demoId,
+      name: 'Demo User',
+      email: 'demo@lumbrix.app',
+      referral_popup_shown: 1,
+    });
+    expect(db.prepare('SELECT device_id FROM users WHERE id = ?').pluck().get(demoId)).toBe(
+      'android-2',
+    );
+    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1);
+  });
+
+  it('signs a new account in twice as the same user, prompt still pending', async () => {
+    const { app } = await testServer({ testHooks: true });
+    const first = (await googleLogin(app, { id_token: devGoogleToken(asha) })).json();
+    const second = (await googleLogin(app, { id_token: devGoogleToken(asha) })).json();
+    expect(second.data.user).toEqual(first.data.user);
+    expect(second.data.token).not.toBe(first.data.token);
+  });
+
+  it.each([
+    ['test mode without the dev setting', { testHooks: true, devSignIn: false }],
+    ['neither setting', {}],
+  ])('refuses stand-in tokens under %s', async (_case, options) => {
+    const { app, db } = await testServer(options);
+    const res = await googleLogin(app, { id_token: devGoogleToken(asha), device_id: 'x' });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ success: false, message: 'Invalid Google token' });
+    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1);
+  });
+
+  it('takes stand-in tokens with the dev setting alone', async () => {
+    const { app } = await testServer({ devSignIn: true });
+    expect((await googleLogin(app, { id_token: devGoogleToken(asha) })).statusCode).toBe(200);
+  });
+
+  it.each([
+    'eyJhbGciOiJSUzI1NiJ9.eyJlbWFpbCI6ImFAYi5jbyJ9.c2ln',
+    devGoogleToken({ email: 'asha@lumbrix.app' }),
+  ])('refuses the token %s', async (idToken) => {
+    const { app } = await testServer({ testHooks: true });
+    const res = await googleLogin(app, { id_token: idToken });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ success: false, message: 'Invalid Google token' });
+  });
+
+  it.each([
+    ['no token', {}],
+    ['an empty token', { id_token: '' }],
+    ['a token of blanks', { id_token: '   ' }],
+    ['a token that is no text', { id_token: 42 }],
+  ])('answers %s with a 400', async (_case, payload) => {
+    const { app } = await testServer({ testHooks: true });
+    const res = await googleLogin(app, payload);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ success: false });
+  });
+});

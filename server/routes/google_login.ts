@@ -1,0 +1,60 @@
+import { referralCodeMaker } from '../accounts';
+import type { RouteModule } from '../context';
+import { sqlTimestamp } from '../db';
+import { parseDevGoogleToken } from '../dev_google_token';
+import { HttpError } from '../http_error';
+
+export const GOOGLE_TOKEN_REFUSED = 'Invalid Google token';
+
+interface GoogleUserRow {
+  id: number;
+  name: string;
+  email: string;
+  referral_popup_shown: number;
+}
+
+export const googleLoginRoutes: RouteModule = (api, { db, auth, devSignIn }) => {
+  const newReferralCode = referralCodeMaker(db);
+  const findByEmail = db.prepare<[string], GoogleUserRow>(
+    'SELECT id, name, email, referral_popup_shown FROM users WHERE email = ?',
+  );
+  const setDevice = db.prepare('UPDATE users SET device_id = ? WHERE id = ?');
+  const insertUser = db.prepare<[string, string, string, string | null, string], GoogleUserRow>(
+    `INSERT INTO users (name, email, referral_code, device_id, referral_popup_shown, created_at)
+     VALUES (?, ?, ?, ?, 0, ?) RETURNING id, name, email, referral_popup_shown`,
+  );
+  // Looked up and created in one step, so two sign-ins of a new account make one user.
+  const signIn = db.transaction((email: string, name: string, deviceId: string | null) => {
+    const existing = findByEmail.get(email);
+    if (existing) {
+      if (deviceId !== null) setDevice.run(deviceId, existing.id);
+      return existing;
+    }
+    return insertUser.get(name, email, newReferralCode(), deviceId, sqlTimestamp())!;
+  });
+
+  api.post('/google_login.php', (request) => {
+    const body = (request.body ?? {}) as { id_token?: unknown; device_id?: unknown };
+    const idToken = typeof body.id_token === 'string' ? body.id_token.trim() : '';
+    if (!idToken) throw new HttpError(400, 'Google ID token is required');
+    // Real Google tokens cannot be checked offline; only the stand-in's are known here.
+    const claims = devSignIn ? parseDevGoogleToken(idToken) : null;
+    if (!claims) throw new HttpError(401, GOOGLE_TOKEN_REFUSED);
+    const deviceId =
+      typeof body.device_id === 'string' && body.device_id.trim() ? body.device_id.trim() : null;
+    const user = signIn.immediate(claims.email, claims.name, deviceId);
+    return {
+      success: true,
+      message: 'Login successful',
+      data: {
+        token: auth.issueToken(user.id),
+        user: {
+          id: user.id,
+          name: user.name,
+          email: user.email,
+          referral_popup_shown: user.referral_popup_shown,
+        },
+      },
+    };
+  });
+};

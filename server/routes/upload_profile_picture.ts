@@ -1,0 +1,65 @@
+import { randomBytes } from 'node:crypto';
+import multipart from '@fastify/multipart';
+import type { RouteModule } from '../context';
+import { sqlTimestamp } from '../db';
+import { HttpError } from '../http_error';
+import { sniffImageType } from '../image_types';
+
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+/** Where pictures are served, relative to the API base the app puts in front of the address. */
+export const PICTURE_PATH = 'profile_pictures';
+
+const TOO_LARGE = 'Image is too large (max 5MB)';
+
+export const uploadProfilePictureRoutes: RouteModule = (api, { db, auth }) => {
+  const dropOld = db.prepare('DELETE FROM profile_pictures WHERE user_id = ?');
+  const insertPicture = db.prepare(
+    `INSERT INTO profile_pictures (id, user_id, media_type, bytes, created_at)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+  const setPicture = db.prepare('UPDATE users SET profile_picture = ? WHERE id = ?');
+  // The old picture goes with the new one's arrival, so a user holds one at a time.
+  const replace = db.transaction(
+    (userId: number, id: string, mediaType: string, bytes: Buffer, address: string) => {
+      dropOld.run(userId);
+      insertPicture.run(id, userId, mediaType, bytes, sqlTimestamp());
+      setPicture.run(address, userId);
+    },
+  );
+
+  // Multipart parsing only for this route.
+  api.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10 },
+    });
+
+    scope.post('/upload_profile_picture.php', async (request) => {
+      const userId = auth.requireUser(request);
+      if (!request.isMultipart()) throw new HttpError(400, 'Please choose a picture to upload');
+      let bytes: Buffer | null = null;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type !== 'file') continue;
+          const content = await part.toBuffer();
+          if (part.fieldname === 'profile_picture') bytes = content;
+        }
+      } catch (error) {
+        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+          throw new HttpError(413, TOO_LARGE);
+        }
+        throw error;
+      }
+      if (!bytes?.length) throw new HttpError(400, 'Please choose a picture to upload');
+      const type = sniffImageType(bytes);
+      if (!type) throw new HttpError(400, 'Invalid file: only JPG, PNG, WebP or GIF images');
+      const id = randomBytes(16).toString('hex');
+      const address = `${PICTURE_PATH}/${id}.${type.extension}`;
+      replace.immediate(userId, id, type.mediaType, bytes, address);
+      return {
+        success: true,
+        message: 'Profile picture updated successfully',
+        data: { profile_picture: address },
+      };
+    });
+  });
+};

@@ -1,0 +1,11 @@
+/** A file the user picked (gallery image, proof screenshot). */
+export interface PickedFile {
+  /** The platform's path or address of the file; its last segment is the file's name. */
+  readonly path: string;
+  readBytes(): Promise<Uint8Array<ArrayBuffer>>;
+}
+
+/** A picked file backed by a browser File (the browser build's file input). */
+export function pickedFromBrowserFile(file: File): PickedFile {
+  return { path: file.name, readBytes: async () => new Uint8Array(await file.arrayBuffer()) };
+}

@@ -1,0 +1,524 @@
+import { resolveApiBaseUrl } from '../config';
+import { globalNavigatorKey } from '../navigation/navigator';
+import { preferenceStore, type PreferenceStore } from '../platform/preference_store';
+import { decodeJson, isJsonObject, numberKind, type JsonObject } from '../utils/json';
+import { showPremiumAlertDialog } from '../widgets/alert_dialog';
+import {
+  HttpClient,
+  HttpFailure,
+  UnparsableJsonBody,
+  type HttpClientOptions,
+  type HttpRequest,
+  type HttpResponse,
+} from './http_client';
+import { LoginResponse } from '../models/login_response';
+import type { PickedFile } from '../platform/picked_file';
+import { CacheService } from './cache_service';
+import { OneSignalService } from './one_signal_service';
+import { PLACEHOLDER_BEARER } from './placeholder_bearer';
+import { readAuthToken, removeAuthToken, SessionKeys, writeAuthToken } from './session_store';
+
+/**
+ * What a backend call resolves to: the server's answer object as received, or
+ * {success: false, message} for a failure the client found. Only `success === true` is success.
+ */
+export type ApiResult = Record<string, unknown> & { success?: unknown; message?: unknown };
+
+export function failureResult(message: string): ApiResult {
+  return { success: false, message };
+}
+
+export const NO_NETWORK_MESSAGE =
+  'No network connection. Please check your internet or WiFi connection and try again.';
+export const UNEXPECTED_ERROR_MESSAGE = 'An unexpected error occurred. Please try again.';
+
+export interface TolerantOptions {
+  /** A body that yields no value is "Empty response from server". */
+  emptyIsError?: boolean;
+  /** A bare JSON list is wrapped as {success: true, data: list}. */
+  listAsData?: boolean;
+  /** Status 401 and 403 get their own texts instead of the general mapping. */
+  authStatusTexts?: boolean;
+}
+
+export type Send = () => Promise<HttpResponse>;
+
+/** A decoded body that is a JSON object; an unparsable JSON body is not one. */
+function bodyObject(data: unknown): JsonObject | null {
+  return isJsonObject(data) && !(data instanceof UnparsableJsonBody) ? data : null;
+}
+
+export function describeBody(data: unknown): string {
+  if (data === undefined || data === null) return 'null';
+  if (typeof data === 'string') return data;
+  if (data instanceof UnparsableJsonBody) return data.text;
+  try {
+    return JSON.stringify(data) ?? String(data);
+  } catch {
+    return String(data);
+  }
+}
+
+function typeName(value: unknown): string {
+  if (value === null) return 'null';
+  return Array.isArray(value) ? 'list' : typeof value;
+}
+
+/** The process-wide backend client; endpoint methods build on the decoding families below. */
+export class ApiService {
+  private static _instance: ApiService | null = null;
+
+  static get instance(): ApiService {
+    return (ApiService._instance ??= new ApiService());
+  }
+
+  /** Shared by every ApiService: at most one network dialog of ours is open at a time. */
+  protected static _isShowingNetworkDialog = false;
+
+  /** While true (the lifecycle recovery), a lost connection raises no dialog. */
+  suppressNetworkDialog = false;
+
+  private _httpClient!: HttpClient;
+  private _prefsHandle: PreferenceStore | null = null;
+
+  /** `clientOptions` overrides the built-in client settings (tests point it at a local server). */
+  constructor(private readonly _clientOptions: Partial<HttpClientOptions> = {}) {
+    this._initializeHttpClient();
+  }
+
+  get httpClient(): HttpClient {
+    return this._httpClient;
+  }
+
+  protected get _prefs(): PreferenceStore {
+    return (this._prefsHandle ??= preferenceStore());
+  }
+
+  protected _initializeHttpClient(): void {
+    const client = new HttpClient({
+      baseUrl: resolveApiBaseUrl(),
+      connectTimeoutMs: 30_000,
+      receiveTimeoutMs: 30_000,
+      defaultHeaders: { 'Content-Type': 'application/json' },
+      ...this._clientOptions,
+    });
+    client.interceptors.request.push((request) => this._onRequest(request));
+    client.interceptors.response.push((response) => {
+      console.log(`DEBUG Interceptor Response: Status ${response.status}`);
+    });
+    client.interceptors.error.push((failure) => {
+      console.log(`DEBUG Interceptor Error: ${failure.message}`);
+      console.log(`DEBUG Interceptor Error Response: ${describeBody(failure.response?.data)}`);
+    });
+    this._httpClient = client;
+  }
+
+  /** Aborts every request in flight (they resolve to failure results) and starts a new client. */
+  resetHttpClient(): void {
+    this._httpClient.close(true);
+    this._initializeHttpClient();
+    console.log('DEBUG ApiService: HTTP client reset');
+  }
+
+  private async _onRequest(request: HttpRequest): Promise<void> {
+    let token: string | null = null;
+    try {
+      token = await readAuthToken();
+    } catch (error) {
+      // Only the error's type: a store's message could quote what it was handling.
+      const kind = error instanceof Error ? error.name : typeof error;
+      console.log(`DEBUG Interceptor: Could not read the stored token (${kind})`);
+    }
+    console.log(`DEBUG Interceptor: Token found: ${token ? 'YES' : 'NO'}`);
+    if (token) {
+      try {
+        request.headers.set('Authorization', `Bearer ${token}`);
+      } catch {
+        // The platform's message would quote the token.
+        throw new Error('the stored token is not a valid header value');
+      }
+    } else if (/^Bearer\s*$/i.test(request.headers.get('Authorization') ?? '')) {
+      request.headers.delete('Authorization');
+    }
+    console.log(
+      `DEBUG Interceptor: Request to ${request.path} with auth: ${request.headers.has('Authorization')}`,
+    );
+  }
+
+  /** Per-call Authorization for a token argument or the placeholder; nothing for an empty one. */
+  protected _authHeaders(token: string | null | undefined): Record<string, string> {
+    return token ? { Authorization: `Bearer ${token}` } : {};
+  }
+
+  /** The text for a failure of the HTTP client; may raise the network dialog. */
+  protected _getErrorMessage(error: HttpFailure): string {
+    const body = bodyObject(error.response?.data);
+    if (body && body.message !== null && body.message !== undefined) return String(body.message);
+    switch (error.kind) {
+      case 'connectTimeout':
+        return 'Connection timeout. Please check your internet connection.';
+      case 'sendTimeout':
+        return 'Request timeout. Please try again.';
+      case 'receiveTimeout':
+        return 'Response timeout. Please try again.';
+      case 'badResponse':
+        return `Invalid response from server: ${error.response?.status ?? ''}`;
+      case 'cancel':
+        return 'Request cancelled.';
+      default:
+        return this._noNetwork();
+    }
+  }
+
+  private _noNetwork(): string {
+    if (this.suppressNetworkDialog) return NO_NETWORK_MESSAGE;
+    const context = globalNavigatorKey.currentContext;
+    if (!context || ApiService._isShowingNetworkDialog) return NO_NETWORK_MESSAGE;
+    ApiService._isShowingNetworkDialog = true;
+    const closed = () => {
+      ApiService._isShowingNetworkDialog = false;
+    };
+    try {
+      showPremiumAlertDialog(context, NO_NETWORK_MESSAGE, 'Network Warning', 'warning').then(
+        closed,
+        closed,
+      );
+    } catch (error) {
+      closed();
+      console.log(`DEBUG ApiService: network dialog failed: ${String(error)}`);
+    }
+    return NO_NETWORK_MESSAGE;
+  }
+
+  private _failure(error: unknown): ApiResult {
+    if (error instanceof HttpFailure) return failureResult(this._getErrorMessage(error));
+    console.log(`DEBUG ApiService: unexpected error: ${String(error)}`);
+    return failureResult(UNEXPECTED_ERROR_MESSAGE);
+  }
+
+  /**
+   * A JSON object body is the result; anything else is "Invalid response". With `errorBody`, a
+   * failed response whose body is a JSON object is returned as it is.
+   */
+  protected async _plain(send: Send, opts: { errorBody?: boolean } = {}): Promise<ApiResult> {
+    try {
+      const response = await send();
+      return bodyObject(response.data) ?? failureResult('Invalid response');
+    } catch (error) {
+      if (opts.errorBody && error instanceof HttpFailure) {
+        const body = bodyObject(error.response?.data);
+        if (body) return body;
+      }
+      return this._failure(error);
+    }
+  }
+
+  /** A JSON object body is the result; anything else is "Invalid response format from server". */
+  protected async _lenient(methodName: string, send: Send): Promise<ApiResult> {
+    try {
+      const response = await send();
+      console.log(`DEBUG ${methodName} response: ${describeBody(response.data)}`);
+      return bodyObject(response.data) ?? failureResult('Invalid response format from server');
+    } catch (error) {
+      console.log(`DEBUG ${methodName} error: ${String(error)}`);
+      return this._failure(error);
+    }
+  }
+
+  /** Also accepts a JSON object sent as text; see `TolerantOptions` for the per-method rules. */
+  protected async _tolerant(
+    methodName: string,
+    send: Send,
+    opts: TolerantOptions = {},
+  ): Promise<ApiResult> {
+    try {
+      const response = await send();
+      let data = response.data;
+      if (data instanceof UnparsableJsonBody) data = data.text;
+      // An empty JSON body and a JSON null both carry no value.
+      if (opts.emptyIsError && (data === undefined || data === null)) {
+        return failureResult('Empty response from server');
+      }
+      const object = bodyObject(data);
+      if (object) return object;
+      if (typeof data === 'string') {
+        let decoded: unknown;
+        try {
+          decoded = decodeJson(data);
+        } catch (error) {
+          return failureResult(`Failed to parse server response: ${String(error)}`);
+        }
+        return bodyObject(decoded) ?? failureResult('Response is not a valid JSON object');
+      }
+      if (opts.listAsData) {
+        return Array.isArray(data)
+          ? { success: true, data }
+          : failureResult(`Unexpected response type: ${typeName(data)}`);
+      }
+      return failureResult('Invalid response format from server');
+    } catch (error) {
+      console.log(`DEBUG ${methodName} error: ${String(error)}`);
+      if (opts.authStatusTexts && error instanceof HttpFailure && error.kind === 'badResponse') {
+        if (error.response?.status === 401)
+          return failureResult('Unauthorized. Please login again.');
+        if (error.response?.status === 403) return failureResult('Access forbidden');
+      }
+      return this._failure(error);
+    }
+  }
+
+  // ---- Account, profile, settings and notifications ----
+
+  /** Password login; stores the session when the answer carries a token. */
+  async login(emailOrPhone: string, password: string): Promise<LoginResponse> {
+    console.log(`DEBUG ApiService: Starting login with email/phone: ${emailOrPhone}`);
+    try {
+      const response = await this.httpClient.post('/login.php', {
+        email_or_phone: emailOrPhone,
+        password,
+      });
+      const body = bodyObject(response.data);
+      if (!body) throw new TypeError('login answer is not a JSON object');
+      const answer = LoginResponse.fromJson(body);
+      if (answer.success && answer.token) {
+        await writeAuthToken(answer.token);
+        if (answer.user) {
+          await this._prefs.setInt(SessionKeys.userId, answer.user.id ?? 0);
+          await this._prefs.setString(SessionKeys.userEmail, answer.user.email ?? '');
+        }
+        if (answer.user?.id != null) {
+          OneSignalService.instance.setExternalUserId(String(answer.user.id));
+        }
+      } else {
+        console.log('DEBUG ApiService: Login not successful or token is null');
+      }
+      return answer;
+    } catch (error) {
+      if (error instanceof HttpFailure) {
+        return new LoginResponse({
+          success: false,
+          message: this._getErrorMessage(error),
+          statusCode: error.response?.status ?? null,
+        });
+      }
+      console.log(
+        `DEBUG ApiService: login failed: ${error instanceof Error ? error.name : 'error'}`,
+      );
+      return new LoginResponse({ success: false, message: UNEXPECTED_ERROR_MESSAGE });
+    }
+  }
+
+  /**
+   * Trades a Google ID token for a session. The whole answer is checked before anything is
+   * stored, so a malformed answer never leaves half a session behind.
+   */
+  async googleLogin(deviceId: string, idToken: string): Promise<ApiResult> {
+    const result = await this._plain(() =>
+      this.httpClient.post('/google_login.php', { id_token: idToken, device_id: deviceId }),
+    );
+    if (result.success !== true || result.data === undefined || result.data === null) {
+      return result;
+    }
+    const session = readGoogleSession(result.data);
+    if (session === 'invalid') return failureResult(UNEXPECTED_ERROR_MESSAGE);
+    if (!session) return result;
+    try {
+      await writeAuthToken(session.token);
+      if (session.id !== null) await this._prefs.setInt(SessionKeys.userId, session.id);
+      if (session.email !== null) await this._prefs.setString(SessionKeys.userEmail, session.email);
+      if (session.name !== null) await this._prefs.setString(SessionKeys.userName, session.name);
+    } catch (error) {
+      console.log(`DEBUG ApiService: storing the Google session failed: ${String(error)}`);
+      await removeAuthToken().catch(() => {});
+      return failureResult(UNEXPECTED_ERROR_MESSAGE);
+    }
+    if (session.id !== null) OneSignalService.instance.setExternalUserId(String(session.id));
+    return result;
+  }
+
+  /**
+   * Ends the session on this phone; nothing is sent. The cache and the captcha balance go too,
+   * so the next user of the phone never sees this user's data.
+   */
+  async logout(): Promise<void> {
+    const steps: Array<() => Promise<void>> = [
+      () => removeAuthToken(),
+      () => this._prefs.remove(SessionKeys.userId),
+      () => this._prefs.remove(SessionKeys.userEmail),
+    ];
+    for (const step of steps) {
+      try {
+        await step();
+      } catch (error) {
+        console.log(`DEBUG ApiService: logout step failed: ${String(error)}`);
+      }
+    }
+    OneSignalService.instance.removeExternalUserId();
+    await CacheService().clearAll();
+    try {
+      await this._prefs.remove('wallet_balance');
+    } catch (error) {
+      console.log(`DEBUG ApiService: logout step failed: ${String(error)}`);
+    }
+  }
+
+  getProfile(token?: string | null): Promise<ApiResult> {
+    return this._plain(() =>
+      this.httpClient.get('/profile.php', { headers: this._authHeaders(token) }),
+    );
+  }
+
+  fetchAppSettings(): Promise<ApiResult> {
+    return this._plain(() => this.httpClient.get('/settings.php'));
+  }
+
+  requestForgotPasswordOTP(emailOrPhone: string): Promise<ApiResult> {
+    return this._plain(() =>
+      this.httpClient.post('/forgot_password.php', {
+        action: 'request_otp',
+        email_or_phone: emailOrPhone,
+      }),
+    );
+  }
+
+  verifyForgotPasswordOTP(userId: number, otp: string): Promise<ApiResult> {
+    return this._plain(() =>
+      this.httpClient.post('/forgot_password.php', { action: 'verify_otp', user_id: userId, otp }),
+    );
+  }
+
+  resetPassword(
+    userId: number,
+    resetToken: string,
+    newPassword: string,
+    confirmPassword: string,
+  ): Promise<ApiResult> {
+    return this._plain(() =>
+      this.httpClient.post('/forgot_password.php', {
+        action: 'reset_password',
+        user_id: userId,
+        reset_token: resetToken,
+        new_password: newPassword,
+        confirm_password: confirmPassword,
+      }),
+    );
+  }
+
+  changePassword(
+    oldPassword: string,
+    newPassword: string,
+    confirmPassword: string,
+  ): Promise<ApiResult> {
+    return this._plain(() =>
+      this.httpClient.post(
+        '/change_password.php',
+        { old_password: oldPassword, new_password: newPassword, confirm_password: confirmPassword },
+        { headers: this._authHeaders(PLACEHOLDER_BEARER) },
+      ),
+    );
+  }
+
+  deleteAccount(
+    userId: number,
+    password: string,
+    reason: string,
+    token: string,
+  ): Promise<ApiResult> {
+    return this._plain(() =>
+      this.httpClient.post(
+        '/delete_account_request.php',
+        { user_id: userId, password, reason },
+        { headers: this._authHeaders(token) },
+      ),
+    );
+  }
+
+  applyReferral(action: string, referralCode: string): Promise<ApiResult> {
+    return this._plain(() =>
+      this.httpClient.post('/apply_referral.php', { referral_code: referralCode, action }),
+    );
+  }
+
+  async uploadProfilePicture(file: PickedFile): Promise<ApiResult> {
+    let form: FormData;
+    try {
+      const segment = file.path.slice(file.path.lastIndexOf('/') + 1);
+      const name = segment === '' ? 'profile_picture.jpg' : segment;
+      const bytes = await file.readBytes();
+      form = new FormData();
+      form.append('profile_picture', new Blob([bytes], { type: mediaTypeFor(name) }), name);
+    } catch (error) {
+      console.log(`DEBUG ApiService: reading the picture failed: ${String(error)}`);
+      return failureResult(UNEXPECTED_ERROR_MESSAGE);
+    }
+    return this._plain(() =>
+      this.httpClient.post('/upload_profile_picture.php', form, {
+        headers: this._authHeaders(PLACEHOLDER_BEARER),
+      }),
+    );
+  }
+
+  getNotifications(token: string | null, userId: number): Promise<ApiResult> {
+    return this._plain(() =>
+      this.httpClient.get('/notifications.php', {
+        query: { user_id: userId },
+        headers: this._authHeaders(token),
+      }),
+    );
+  }
+
+  deleteNotification(id: number, token: string | null, userId: number): Promise<ApiResult> {
+    return this._plain(() =>
+      this.httpClient.delete('/notifications.php', {
+        query: { id, user_id: userId },
+        headers: this._authHeaders(token),
+      }),
+    );
+  }
+}
+
+interface GoogleSession {
+  token: string;
+  id: number | null;
+  email: string | null;
+  name: string | null;
+}
+
+/** The session a Google answer carries: null without a token, 'invalid' for a wrong type. */
+function readGoogleSession(data: unknown): GoogleSession | null | 'invalid' {
+  if (!isJsonObject(data)) return 'invalid';
+  const token = data.token;
+  if (token === undefined || token === null) return null;
+  if (typeof token !== 'string') return 'invalid';
+  if (token === '') return null;
+  const user = data.user;
+  if (user === undefined || user === null) return { token, id: null, email: null, name: null };
+  if (!isJsonObject(user)) return 'invalid';
+  const { id, email, name } = user;
+  if (id != null && numberKind(user, 'id') !== 'integer') return 'invalid';
+  if (email != null && typeof email !== 'string') return 'invalid';
+  if (name != null && typeof name !== 'string') return 'invalid';
+  return {
+    token,
+    id: (id as number | null | undefined) ?? null,
+    email: (email as string | null | undefined) ?? null,
+    name: (name as string | null | undefined) ?? null,
+  };
+}
+
+const MEDIA_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+};
+
+function mediaTypeFor(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  const extension = dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase();
+  return MEDIA_TYPES[extension] ?? 'application/octet-stream';
+}

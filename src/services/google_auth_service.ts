@@ -1,0 +1,64 @@
+import { config } from '../config';
+import { GoogleSignInCancelled, googleSignInPlatform } from '../platform/google_sign_in';
+import { DeviceHelper } from '../utils/device_helper';
+import { ApiService, failureResult, type ApiResult } from './api_service';
+
+/** Google sign-in: the account's ID token is traded for a backend session. */
+export class GoogleAuthService {
+  private static _instance: GoogleAuthService | null = null;
+
+  static get instance(): GoogleAuthService {
+    return (GoogleAuthService._instance ??= new GoogleAuthService());
+  }
+
+  private _initialized = false;
+
+  async initialize(): Promise<void> {
+    try {
+      await googleSignInPlatform().initialize(config.googleServerClientId);
+      this._initialized = true;
+      console.log('✓ GoogleAuthService initialized');
+    } catch (error) {
+      console.log(`GoogleAuthService.initialize error: ${String(error)}`);
+    }
+  }
+
+  /** Never throws: a completed sign-in gives the backend's answer unchanged. */
+  async signIn(): Promise<ApiResult> {
+    if (!this._initialized) await this.initialize();
+    const platform = googleSignInPlatform();
+    try {
+      const { idToken } = await platform.signIn();
+      if (idToken) {
+        const deviceId = await this._getDeviceId();
+        return await ApiService.instance.googleLogin(deviceId, idToken);
+      }
+      await this._signOutQuietly();
+      return failureResult('Failed to obtain ID token. Ensure google-services.json is configured.');
+    } catch (error) {
+      if (error instanceof GoogleSignInCancelled) {
+        await this._signOutQuietly();
+        return failureResult('Sign-in cancelled');
+      }
+      console.log(`GoogleAuthService.signIn error: ${String(error)}`);
+      await this._signOutQuietly();
+      return failureResult(`Google Sign-In failed: ${errorText(error)}`);
+    }
+  }
+
+  private _getDeviceId(): Promise<string> {
+    return DeviceHelper.getDeviceId();
+  }
+
+  private async _signOutQuietly(): Promise<void> {
+    try {
+      await googleSignInPlatform().signOut();
+    } catch {
+      // a failed sign-out changes nothing for the user
+    }
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
