@@ -51,8 +51,10 @@ export async function seedDemoAccount(
     'INSERT INTO notifications (user_id, title, message, created_at) VALUES (?, ?, ?, ?)',
   );
   const insertUser = db.prepare<[string, string, string, string, string, string], { id: number }>(
-    `INSERT INTO users (name, email, phone, password_hash, referral_code, created_at)
-     VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+    // The demo account has long since answered the one-time referral prompt.
+    `INSERT INTO users (name, email, phone, password_hash, referral_code, created_at,
+       referral_popup_shown)
+     VALUES (?, ?, ?, ?, ?, ?, 1) RETURNING id`,
   );
   return db
     .transaction(() => {

@@ -1,0 +1,121 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const DEMO = { email: 'demo@lumbrix.app', phone: '9876543210', password: 'demo1234' };
+
+async function fillLogin(page: Page, id: string, password: string) {
+  await page.getByLabel('Email or Phone Number').fill(id);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+test.describe('password login', () => {
+  for (const id of [DEMO.email, DEMO.phone]) {
+    test(`the demo account logs in with ${id} and the dashboard replaces the login screen`, async ({
+      page,
+    }) => {
+      await page.goto('/');
+      await fillLogin(page, id, DEMO.password);
+      await expect(page.locator('[data-route="/dashboard"]')).toBeVisible();
+      await expect(page.locator('[data-route]')).toHaveCount(1);
+      // The back key from the only screen leaves the app; it never brings the login back.
+      await page.keyboard.press('Escape');
+      await expect(page.locator('[data-route="/login"]')).toHaveCount(0);
+    });
+  }
+
+  test('a wrong password shows the server message in the banner and the alert', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await fillLogin(page, DEMO.email, 'wrong-password');
+    const message = 'Invalid email/phone or password';
+    await expect(page.getByRole('alert')).toHaveText(message);
+    const alert = page.getByRole('alertdialog');
+    await expect(alert.getByRole('heading')).toHaveText('Login Failed');
+    await expect(alert).toContainText(message);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(page.locator('[data-route="/login"]')).toBeVisible();
+  });
+
+  test('with the backend unreachable the no-network text shows as "Network Error"', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.locator('[data-route="/login"]')).toBeVisible();
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await fillLogin(page, DEMO.email, DEMO.password);
+    // The client's one network alert and the screen's own alert, both with the warning look.
+    const alerts = page.getByRole('alertdialog');
+    await expect(alerts).toHaveCount(2);
+    for (const heading of await alerts.getByRole('heading').all()) {
+      await expect(heading).toHaveText('Network Error');
+    }
+    await expect(page.getByRole('alert')).toContainText('No network connection.');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await expect(alerts).toHaveCount(0);
+    await fillLogin(page, DEMO.email, DEMO.password);
+    await expect(alerts).toHaveCount(2);
+  });
+});
+
+test.describe('Google sign-in', () => {
+  test('a new Google user answers the referral prompt, then reaches the dashboard', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    await page.getByRole('button', { name: 'A new Google account' }).click();
+    const prompt = page.getByRole('dialog', { name: 'Referral Bonus' });
+    await expect(prompt).toBeVisible();
+    await expect(prompt).toContainText(
+      'Were you referred by a friend? Enter their code below to get a bonus!',
+    );
+
+    await prompt.getByRole('button', { name: 'Apply Code' }).click();
+    await expect(prompt).toContainText('Please enter a code');
+
+    await prompt.getByLabel('Enter Code').fill('NOSUCHCODE');
+    await prompt.getByRole('button', { name: 'Apply Code' }).click();
+    await expect(prompt).toContainText('Invalid referral code');
+
+    await page.keyboard.press('Escape');
+    await page.goBack();
+    await expect(prompt).toBeVisible();
+
+    await prompt.getByRole('button', { name: 'Skip for now' }).click();
+    await expect(page.locator('[data-route="/dashboard"]')).toBeVisible();
+    await expect(page.locator('[data-route]')).toHaveCount(1);
+  });
+
+  test('an existing Google user goes straight to the dashboard', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    await page.getByRole('button', { name: /demo@lumbrix\.app/ }).click();
+    await expect(page.locator('[data-route="/dashboard"]')).toBeVisible();
+  });
+
+  test('a cancelled sign-in shows nothing and sends nothing', async ({ page }) => {
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('google_login')) sent.push(r.url());
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeEnabled();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    expect(sent).toEqual([]);
+  });
+
+  test('an empty ID token is reported in the banner and the alert', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    await page.getByRole('button', { name: 'Return an empty token' }).click();
+    const text = 'Failed to obtain ID token. Ensure google-services.json is configured.';
+    await expect(page.getByRole('alert')).toHaveText(text);
+    await expect(page.getByRole('alertdialog')).toContainText('Login Failed');
+  });
+});
