@@ -10,13 +10,15 @@ import { NavigatorState, type RouteTable } from './navigation/navigator';
 import { NavigatorView } from './navigation/navigator_view';
 import { appStatePlatform } from './platform/app_state';
 
-// Every screen is its own chunk, so the first screen loads only what it needs.
-const LoginScreen = lazy(() => import('./screens/login_screen'));
+import LoginScreen from './screens/login_screen';
+
+// The login screen is the signed-out first screen and ships in the main bundle; every other
+// screen is its own chunk, fetched when it is first opened.
 const RegisterScreen = lazy(() => import('./screens/register_screen'));
 const DashboardScreen = lazy(() => import('./screens/dashboard_screen'));
 const QuickSupportScreen = lazy(() => import('./screens/quick_support_screen'));
 
-function page(Screen: LazyExoticComponent<ComponentType>) {
+function page(Screen: ComponentType | LazyExoticComponent<ComponentType>) {
   return () => ({
     kind: 'page' as const,
     build: () => (
@@ -29,7 +31,7 @@ function page(Screen: LazyExoticComponent<ComponentType>) {
 
 /** The named routes; every other screen is pushed as an object by its opener. */
 export const routes: RouteTable = {
-  '/login': page(LoginScreen),
+  '/login': () => ({ kind: 'page', build: () => <LoginScreen /> }),
   '/register': page(RegisterScreen),
   '/dashboard': page(DashboardScreen),
   '/quick-support': page(QuickSupportScreen),
