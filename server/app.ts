@@ -14,6 +14,7 @@ import { changePasswordRoutes } from './routes/change_password';
 import { deleteAccountRequestRoutes } from './routes/delete_account_request';
 import { forgotPasswordRoutes } from './routes/forgot_password';
 import { googleLoginRoutes } from './routes/google_login';
+import { incomeHistoryRoutes } from './routes/income_history';
 import { loginRoutes } from './routes/login';
 import { notificationRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profile';
@@ -21,6 +22,7 @@ import { profilePictureRoutes } from './routes/profile_pictures';
 import { settingsRoutes } from './routes/settings';
 import { testHookRoutes } from './routes/test_hooks';
 import { uploadProfilePictureRoutes } from './routes/upload_profile_picture';
+import { walletRoutes } from './routes/wallet';
 
 export interface AppOptions {
   db: Db;
@@ -50,6 +52,8 @@ const apiRoutes: RouteModule[] = [
   uploadProfilePictureRoutes,
   profilePictureRoutes,
   notificationRoutes,
+  walletRoutes,
+  incomeHistoryRoutes,
 ];
 
 // The app's WebView origins, and any local port for the dev server.

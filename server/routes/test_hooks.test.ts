@@ -1,14 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import { bearer, testServer } from '../test_support';
+import { bearer, insertUser, testServer } from '../test_support';
 
-const hooks = ['/api/__test/demo_token', '/api/__test/revoke_token'];
+const hooks = [
+  '/api/__test/demo_token',
+  '/api/__test/revoke_token',
+  '/api/__test/revoke_user_tokens',
+];
 
 describe('test controls', () => {
   it.each(hooks)('%s does not exist outside test mode', async (url) => {
     const { app, demoToken } = await testServer();
-    const res = await app.inject({ method: 'POST', url, payload: { token: demoToken } });
+    const res = await app.inject({
+      method: 'POST',
+      url,
+      payload: { token: demoToken, email: 'demo@lumbrix.app' },
+    });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ success: false, message: 'Not found' });
+    const wallet = await app.inject({
+      method: 'GET',
+      url: '/api/wallet.php',
+      headers: bearer(demoToken),
+    });
+    expect(wallet.statusCode).toBe(200);
   });
 
   it('issues a working token for the demo user, then revokes it', async () => {
@@ -38,6 +52,52 @@ describe('test controls', () => {
     const res = await app.inject({ method: 'POST', url: '/api/__test/revoke_token', payload });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ success: false, message });
+  });
+
+  describe('revoking all of a user’s tokens', () => {
+    it.each([
+      ['by id', (id: number) => ({ user_id: id })],
+      ['by e-mail', () => ({ email: 'DEMO@lumbrix.app' })],
+    ])('ends every session of that user only, %s', async (_how, payload) => {
+      const { app, db, auth, demoId, demoToken } = await testServer({ testHooks: true });
+      const second = auth.issueToken(demoId);
+      const other = auth.issueToken(insertUser(db, 'Alice', 'alice@lumbrix.app'));
+      const status = async (token: string) =>
+        (await app.inject({ method: 'GET', url: '/api/wallet.php', headers: bearer(token) }))
+          .statusCode;
+
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/__test/revoke_user_tokens',
+        payload: payload(demoId),
+      });
+      expect(res.json()).toEqual({
+        success: true,
+        message: 'Tokens revoked',
+        data: { user_id: demoId, revoked: 2 },
+      });
+      expect([await status(demoToken), await status(second), await status(other)]).toEqual([
+        401, 401, 200,
+      ]);
+    });
+
+    it.each([
+      ['an unknown id', { user_id: 999 }, 404, 'User not found'],
+      ['an unknown e-mail', { email: 'nobody@lumbrix.app' }, 404, 'User not found'],
+      ['nothing', {}, 400, 'user_id or email is required'],
+      ['an id as text', { user_id: '1' }, 400, 'user_id or email is required'],
+      ['a negative id', { user_id: -1 }, 400, 'user_id or email is required'],
+      ['an empty e-mail', { email: '' }, 400, 'user_id or email is required'],
+    ])('refuses %s', async (_case, payload, status, message) => {
+      const { app } = await testServer({ testHooks: true });
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/__test/revoke_user_tokens',
+        payload,
+      });
+      expect(res.statusCode).toBe(status);
+      expect(res.json()).toEqual({ success: false, message });
+    });
   });
 
   it('reports a missing demo user instead of issuing a token', async () => {

@@ -186,6 +186,11 @@ export class NavigatorState {
     else this._onExit?.();
   }
 
+  /** Leaves the app, as the back key does from the last screen. */
+  exitApp(): void {
+    this._onExit?.();
+  }
+
   /** What the back key does with nothing left to pop (leave the app); returns the undo. */
   setExitHandler(handler: () => void): () => void {
     this._onExit = handler;

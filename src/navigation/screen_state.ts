@@ -91,14 +91,38 @@ export abstract class ScreenState {
   getVersion = (): number => this._version;
 }
 
-/** Binds a state object to the view that renders it; the state lives as long as the view. */
-export function useScreenState<S extends ScreenState>(create: () => S): S {
+/** Reaches a live screen state from its parent (the dashboard's tab keys). */
+export class StateKey<S extends ScreenState> {
+  private _state: S | null = null;
+
+  get currentState(): S | null {
+    return this._state;
+  }
+
+  attach(state: S): void {
+    this._state = state;
+  }
+
+  detach(state: S): void {
+    if (this._state === state) this._state = null;
+  }
+}
+
+/**
+ * Binds a state object to the view that renders it; the state lives as long as the view.
+ * A `key` points at the state while it is started.
+ */
+export function useScreenState<S extends ScreenState>(create: () => S, key?: StateKey<S>): S {
   const context = useBuildContext();
   const [state] = useState(create);
   useSyncExternalStore(state.subscribe, state.getVersion);
   useLayoutEffect(() => {
     state.start(context);
-    return () => state.stop();
+    key?.attach(state);
+    return () => {
+      key?.detach(state);
+      state.stop();
+    };
     // the state is created once; its context is the entry it was first shown in
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);

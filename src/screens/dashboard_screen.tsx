@@ -1,4 +1,510 @@
-// Placeholder until this screen is built.
+import {
+  lazy,
+  Suspense,
+  useRef,
+  useState,
+  type ComponentType,
+  type LazyExoticComponent,
+  type ReactNode,
+} from 'react';
+import type { IconType } from 'react-icons';
+import {
+  MdAccountBalanceWallet,
+  MdEmojiEvents,
+  MdHideImage,
+  MdHome,
+  MdMonetizationOn,
+  MdNotificationsNone,
+  MdOutlineAccountBalanceWallet,
+  MdOutlineHome,
+  MdOutlinePeople,
+  MdOutlinePerson,
+  MdOutlineSwapHoriz,
+  MdPeople,
+  MdPerson,
+  MdShare,
+  MdSwapHoriz,
+} from 'react-icons/md';
+import { Wallet, WalletResponse } from '../models/wallet_response';
+import { ScreenState, StateKey, useScreenState } from '../navigation/screen_state';
+import { AdPreloadManager } from '../services/ad_preload_manager';
+import { ApiService } from '../services/api_service';
+import { AppLifecycleManager } from '../services/app_lifecycle_manager';
+import { CacheService } from '../services/cache_service';
+import { DashboardService } from '../services/dashboard_service';
+import type { CancelToken } from '../services/http_client';
+import { isJsonObject } from '../utils/json';
+import { formatRupeesFromCoins } from '../utils/money';
+import { showPremiumAlertDialog } from '../widgets/alert_dialog';
+import styles from './dashboard_screen.module.css';
+import TransferScreen, { type _TransferScreenState } from './transfer/transfer_screen';
+import WalletScreen, { type _WalletScreenState } from './wallet_screen';
+import ReferralScreen, { type _ReferralScreenState } from './referral_screen';
+import ProfileScreen, { type _ProfileScreenState } from './profile_screen';
+
+const DailyCheckinScreen = lazy(() => import('./daily_checkin_screen'));
+const TasksScreen = lazy(() => import('./tasks_screen'));
+const CaptchaSolvesScreen = lazy(() => import('./captcha_solves_screen'));
+const ScratchCardScreen = lazy(() => import('./scratch_card_screen'));
+const MysteryBoxScreen = lazy(() => import('./mystery_box_screen'));
+const SpinWheelScreen = lazy(() => import('./spin_wheel_screen'));
+const NotificationsScreen = lazy(() => import('./notifications_screen'));
+
+const HOME_CACHE_KEY = 'dashboard_home_data';
+const EXIT_WINDOW_MS = 2000;
+
+type Screen = LazyExoticComponent<ComponentType>;
+
+const EARN_TILES: ReadonlyArray<{ title: string; picture: string; screen: Screen }> = [
+  { title: 'Daily Check-in', picture: 'daily_checkin.png', screen: DailyCheckinScreen },
+  { title: 'Join Tasks', picture: 'join_tasks.png', screen: TasksScreen },
+  { title: 'Captcha Solve', picture: 'captcha_solve.png', screen: CaptchaSolvesScreen },
+  { title: 'Scratch Card', picture: 'scratch_card.png', screen: ScratchCardScreen },
+  { title: 'Mystery Box', picture: 'mystery_box.png', screen: MysteryBoxScreen },
+  { title: 'Spin Wheel', picture: 'spin_wh.png', screen: SpinWheelScreen },
+];
+
+const TABS: ReadonlyArray<{ label: string; icon: IconType; selectedIcon: IconType }> = [
+  { label: 'Home', icon: MdOutlineHome, selectedIcon: MdHome },
+  { label: 'Transfer', icon: MdOutlineSwapHoriz, selectedIcon: MdSwapHoriz },
+  { label: 'Wallet', icon: MdOutlineAccountBalanceWallet, selectedIcon: MdAccountBalanceWallet },
+  { label: 'Invite', icon: MdOutlinePeople, selectedIcon: MdPeople },
+  { label: 'Profile', icon: MdOutlinePerson, selectedIcon: MdPerson },
+];
+
+/** A whole number of coins from a cached value; anything else counts as 0. */
+function wholeCoins(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+export class _DashboardScreenState extends ScreenState {
+  readonly dashboardService: DashboardService;
+  readonly cache = CacheService();
+  readonly transferKey = new StateKey<_TransferScreenState>();
+  readonly walletKey = new StateKey<_WalletScreenState>();
+  readonly referralKey = new StateKey<_ReferralScreenState>();
+  readonly profileKey = new StateKey<_ProfileScreenState>();
+
+  walletResponse: WalletResponse | null = null;
+  totalIncome = 0;
+  todayIncome = 0;
+  selectedIndex = 0;
+  lastBackPress: number | null = null;
+  isRefreshing = false;
+
+  constructor(
+    dashboardService: DashboardService = DashboardService.instance,
+    private readonly _now: () => number = () => Date.now(),
+  ) {
+    super();
+    this.dashboardService = dashboardService;
+    // Cached figures are in place before the first frame.
+    this._loadCachedData();
+  }
+
+  get balance(): number {
+    return this.walletResponse?.wallet?.balance ?? 0;
+  }
+
+  override initState(): void {
+    AppLifecycleManager.instance.addResumeListener(this._onAppResumed);
+    this.own(() => AppLifecycleManager.instance.removeResumeListener(this._onAppResumed));
+    this.own(() => this.dashboardService.cancelPendingRequests());
+    const entry = this.context.entry;
+    if (entry) {
+      entry.willPop = () => this._handleBackKey();
+      this.own(() => {
+        if (entry.willPop) entry.willPop = null;
+      });
+    }
+    this._initializeDashboard();
+  }
+
+  _initializeDashboard(): void {
+    void this._loadDashboardDataInBackground().then(async () => {
+      if (!this.mounted) return;
+      await this.delay(1000);
+      if (this.mounted) this._initializeAdPreloading();
+    });
+  }
+
+  _loadCachedData(): void {
+    const cached = this.cache.getStale(HOME_CACHE_KEY, 'map');
+    if (!cached) return;
+    this.walletResponse = new WalletResponse({
+      success: true,
+      message: '',
+      wallet: new Wallet({ balance: wholeCoins(cached.balance) }),
+    });
+    this.totalIncome = wholeCoins(cached.total_income);
+    this.todayIncome = wholeCoins(cached.today_income);
+  }
+
+  /** Also the pull-down refresh. */
+  _loadDashboardData = async (): Promise<void> => {
+    this._loadCachedData();
+    await this._loadDashboardDataInBackground();
+  };
+
+  async _loadDashboardDataInBackground(): Promise<boolean> {
+    try {
+      const token = this.dashboardService.refreshCancelToken();
+      const result = await this.dashboardService.getDashboardData(token);
+      if (!this.mounted || result.success !== true) return false;
+      const wallet = result.wallet;
+      this.cache.set(
+        HOME_CACHE_KEY,
+        {
+          balance: wallet?.wallet?.balance ?? 0,
+          user_name: result.profile?.user?.name ?? '',
+          total_income: this.totalIncome,
+          today_income: this.todayIncome,
+        },
+        'map',
+      );
+      this.setState(() => (this.walletResponse = wallet));
+      void this._loadIncomeStatsInBackground(token);
+      return true;
+    } catch (error) {
+      console.log(`Dashboard data load failed: ${String(error)}`);
+      return false;
+    }
+  }
+
+  async _loadIncomeStatsInBackground(token: CancelToken): Promise<void> {
+    try {
+      const stats = await this.dashboardService.getIncomeStats(token);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.totalIncome = stats.total_income ?? 0;
+        this.todayIncome = stats.today_income ?? 0;
+      });
+      const cached = this.cache.getStale(HOME_CACHE_KEY, 'map');
+      if (cached) {
+        this.cache.set(
+          HOME_CACHE_KEY,
+          { ...cached, total_income: this.totalIncome, today_income: this.todayIncome },
+          'map',
+        );
+      }
+    } catch (error) {
+      console.log(`Income stats load failed (non-critical): ${String(error)}`);
+    }
+  }
+
+  _initializeAdPreloading(): void {
+    void this._fetchAndInitializeAdPreload();
+  }
+
+  async _fetchAndInitializeAdPreload(): Promise<void> {
+    try {
+      const settings = await ApiService.instance.fetchAppSettings();
+      if (settings.success !== true || !isJsonObject(settings.data)) return;
+      const data = settings.data;
+      const scratch = isJsonObject(data.scratch_card) ? data.scratch_card : {};
+      const mystery = isJsonObject(data.mystery_box) ? data.mystery_box : {};
+      const scratchId = String(scratch.admob_rewarded_ad_unit_id ?? '');
+      const mysteryId = String(mystery.admob_rewarded_interstitial_ad_unit_id ?? '');
+      if (scratchId === '' && mysteryId === '') return;
+      await AdPreloadManager.instance.initialize(mysteryId, scratchId);
+    } catch (error) {
+      console.log(`✗ Error initializing ad preload: ${String(error)}`);
+    }
+  }
+
+  /** A stable reference, so the lifecycle manager can remove exactly this listener. */
+  readonly _onAppResumed = (): void => {
+    if (this.mounted) void this._loadDashboardData();
+  };
+
+  async handlePullToRefresh(): Promise<void> {
+    this.setState(() => (this.isRefreshing = true));
+    try {
+      await this._loadDashboardData();
+    } finally {
+      this.setState(() => (this.isRefreshing = false));
+    }
+  }
+
+  /** Tab tap, also on the tab already selected: the tab's refresh runs 100 ms later. */
+  onTabTapped(index: number): void {
+    this.setState(() => (this.selectedIndex = index));
+    this.startTimer(() => {
+      if (!this.mounted) return;
+      switch (index) {
+        case 0:
+          void this._loadDashboardData();
+          break;
+        case 1:
+          this.transferKey.currentState?.refreshBalance();
+          break;
+        case 2:
+          this.walletKey.currentState?.refreshWalletData();
+          break;
+        case 3:
+          this.referralKey.currentState?.refreshReferralData();
+          break;
+        case 4:
+          this.profileKey.currentState?.refreshProfileData();
+          break;
+      }
+    }, 100);
+  }
+
+  /** Selects a tab without its refresh ("My Wallet", the invite card's share icon). */
+  selectTab(index: number): void {
+    this.setState(() => (this.selectedIndex = index));
+  }
+
+  async openEarnTile(title: string): Promise<void> {
+    const tile = EARN_TILES.find((t) => t.title === title);
+    if (!tile) return;
+    const Screen = tile.screen;
+    await this.context.navigator.push({ kind: 'page', build: () => lazyPage(Screen) });
+    if (this.mounted) void this._loadDashboardData();
+  }
+
+  openNotifications(): void {
+    void this.context.navigator.push({ kind: 'page', build: () => lazyPage(NotificationsScreen) });
+  }
+
+  /** The back key on the dashboard's own route: false keeps the app open. */
+  _handleBackKey(): boolean {
+    if (this.selectedIndex !== 0) {
+      this.selectTab(0);
+      return false;
+    }
+    const now = this._now();
+    if (this.lastBackPress !== null && now - this.lastBackPress <= EXIT_WINDOW_MS) return true;
+    this.lastBackPress = now;
+    this._showExitNotice();
+    return false;
+  }
+
+  private _showExitNotice(): void {
+    const navigator = this.context.navigator;
+    void showPremiumAlertDialog(this.context, 'Press back again to exit', 'Notice', 'info');
+    // A second back key within the window closes the app, even with the notice on top.
+    const notice = navigator.top;
+    if (notice && notice.spec.kind === 'dialog') {
+      notice.willPop = () => {
+        const last = this.lastBackPress;
+        if (last !== null && this._now() - last <= EXIT_WINDOW_MS) {
+          navigator.exitApp();
+          return false;
+        }
+        return true;
+      };
+    }
+  }
+}
+
+function lazyPage(Screen: Screen): ReactNode {
+  return (
+    <Suspense fallback={null}>
+      <Screen />
+    </Suspense>
+  );
+}
+
+/** A picture with its fallback icon when it cannot be loaded. */
+function Picture(props: { src: string; fallback: ReactNode; className: string | undefined }) {
+  const { src, fallback, className } = props;
+  const [failed, setFailed] = useState(false);
+  if (failed)
+    return <span className={`${className ?? ''} ${styles.fallback ?? ''}`}>{fallback}</span>;
+  return (
+    <img
+      className={className}
+      src={`./assets/images/${src}`}
+      alt=""
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+function _buildEarnCard(state: _DashboardScreenState, title: string, picture: string) {
+  return (
+    <button
+      key={title}
+      type="button"
+      className={styles.earnCard}
+      onClick={() => void state.openEarnTile(title)}
+    >
+      <Picture
+        src={picture}
+        className={styles.earnPicture}
+        fallback={<MdHideImage size={40} color="#9e9e9e" />}
+      />
+      <span className={styles.earnTitle}>{title}</span>
+    </button>
+  );
+}
+
+function IncomeTile(props: { label: string; value: number; picture: string; fallback: ReactNode }) {
+  return (
+    <div className={styles.incomeTile}>
+      <Picture src={props.picture} className={styles.incomePicture} fallback={props.fallback} />
+      <div>
+        <p className={styles.incomeLabel}>{props.label}</p>
+        <p className={styles.incomeValue}>
+          {props.value} <span>coins</span>
+        </p>
+      </div>
+    </div>
+  );
+}
+
+/** The pull-down gesture: a drag from the top of the page past the threshold refreshes. */
+function usePullToRefresh(onRefresh: () => Promise<void>) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [pull, setPull] = useState(0);
+  const start = useRef<number | null>(null);
+  const begin = (y: number) => {
+    start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? y : null;
+  };
+  const move = (y: number) => {
+    if (start.current === null) return;
+    setPull(Math.max(0, Math.min(90, (y - start.current) / 2)));
+  };
+  const end = () => {
+    if (start.current !== null && pull >= 60) void onRefresh();
+    start.current = null;
+    setPull(0);
+  };
+  return {
+    ref: scroller,
+    pull,
+    handlers: {
+      onTouchStart: (e: React.TouchEvent) => begin(e.touches[0]?.clientY ?? 0),
+      onTouchMove: (e: React.TouchEvent) => move(e.touches[0]?.clientY ?? 0),
+      onTouchEnd: end,
+      onMouseDown: (e: React.MouseEvent) => begin(e.clientY),
+      onMouseMove: (e: React.MouseEvent) => e.buttons === 1 && move(e.clientY),
+      onMouseUp: end,
+      onMouseLeave: end,
+    },
+  };
+}
+
+function _buildDashboardContent(state: _DashboardScreenState) {
+  return <HomeContent state={state} />;
+}
+
+function HomeContent({ state }: { state: _DashboardScreenState }) {
+  const refresh = usePullToRefresh(() => state.handlePullToRefresh());
+  const showIndicator = refresh.pull > 0 || state.isRefreshing;
+  return (
+    <div className={styles.home} ref={refresh.ref} {...refresh.handlers} data-testid="home-scroll">
+      {showIndicator && (
+        <div
+          className={styles.pullIndicator}
+          style={{ height: state.isRefreshing ? 56 : refresh.pull }}
+          role="progressbar"
+          aria-label="Refreshing"
+        >
+          <span className={styles.spinner} />
+        </div>
+      )}
+      <section className={styles.balanceCard} aria-label="Available Balance">
+        <p className={styles.balanceLabel}>Available Balance</p>
+        <p className={styles.balanceValue}>{state.balance}</p>
+        <p className={styles.rupees}>{`₹${formatRupeesFromCoins(state.balance)} INR`}</p>
+        <button type="button" className={styles.myWallet} onClick={() => state.selectTab(2)}>
+          My Wallet
+        </button>
+      </section>
+      <div className={styles.incomeRow}>
+        <IncomeTile
+          label="Today"
+          value={state.todayIncome}
+          picture="today.png"
+          fallback={<MdMonetizationOn size={30} color="#f5a623" />}
+        />
+        <IncomeTile
+          label="Total"
+          value={state.totalIncome}
+          picture="total.png"
+          fallback={<MdEmojiEvents size={30} color="#f5a623" />}
+        />
+      </div>
+      <h2 className={styles.heading}>Earn More Coins</h2>
+      <div className={styles.earnGrid}>
+        {EARN_TILES.map((tile) => _buildEarnCard(state, tile.title, tile.picture))}
+      </div>
+      <section className={styles.inviteCard}>
+        <div>
+          <p className={styles.inviteTitle}>Invite Friends</p>
+          <p className={styles.inviteText}>Earn 500 coins instantly!</p>
+        </div>
+        <button
+          type="button"
+          className={styles.shareButton}
+          aria-label="Invite friends"
+          onClick={() => state.selectTab(3)}
+        >
+          <MdShare size={22} />
+        </button>
+      </section>
+    </div>
+  );
+}
+
+function _buildBottomNavigationBar(state: _DashboardScreenState) {
+  return (
+    <nav className={styles.bottomBar} aria-label="Tabs">
+      {TABS.map((tab, index) => {
+        const selected = state.selectedIndex === index;
+        const Icon = selected ? tab.selectedIcon : tab.icon;
+        return (
+          <button
+            key={tab.label}
+            type="button"
+            className={selected ? `${styles.tab} ${styles.tabSelected}` : styles.tab}
+            aria-current={selected ? 'page' : undefined}
+            onClick={() => state.onTabTapped(index)}
+          >
+            <Icon size={24} aria-hidden />
+            <span>{tab.label}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
+
 export default function DashboardScreen() {
-  return <main data-screen="dashboard" />;
+  const state = useScreenState(() => new _DashboardScreenState());
+  const pages: ReactNode[] = [
+    _buildDashboardContent(state),
+    <TransferScreen key="transfer" stateKey={state.transferKey} />,
+    <WalletScreen key="wallet" stateKey={state.walletKey} />,
+    <ReferralScreen key="referral" stateKey={state.referralKey} />,
+    <ProfileScreen key="profile" stateKey={state.profileKey} />,
+  ];
+  return (
+    <div className={styles.frame}>
+      {state.selectedIndex === 0 && (
+        <header className={styles.topBar}>
+          <span className={styles.brand}>Lumbrix</span>
+          <button
+            type="button"
+            className={styles.bell}
+            aria-label="Notifications"
+            onClick={() => state.openNotifications()}
+          >
+            <MdNotificationsNone size={26} />
+          </button>
+        </header>
+      )}
+      <div className={styles.pages}>
+        {pages.map((page, index) => (
+          <div key={index} className={styles.tabPage} hidden={state.selectedIndex !== index}>
+            {page}
+          </div>
+        ))}
+      </div>
+      {_buildBottomNavigationBar(state)}
+    </div>
+  );
 }

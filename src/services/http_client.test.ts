@@ -233,6 +233,14 @@ describe('decoding the response', () => {
       expect(failure.response?.data).toEqual({ message: 'nope' });
     },
   );
+
+  it('lets validateStatus decide which statuses are answers', async () => {
+    const http = client({ validateStatus: (status) => status < 500 });
+    const answered = await http.get('/reply', { query: reply(401, 'application/json', '{"a":1}') });
+    expect([answered.status, answered.data]).toEqual([401, { a: 1 }]);
+    const failure = await failureOf(http.get('/reply', { query: reply(500, null, '') }));
+    expect([failure.kind, failure.response?.status]).toEqual(['badResponse', 500]);
+  });
 });
 
 describe('failures', () => {

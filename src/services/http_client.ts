@@ -108,6 +108,8 @@ export interface HttpClientOptions {
   receiveTimeoutMs?: number;
   defaultHeaders?: Record<string, string>;
   fetch?: FetchFunction;
+  /** Which statuses are answers; any other is a `badResponse` failure. Default 200 to 299. */
+  validateStatus?: (status: number) => boolean;
 }
 
 const DEFAULT_TIMEOUT_MS = 30_000;
@@ -148,6 +150,7 @@ export class HttpClient {
 
   private readonly _origin: string;
   private readonly _fetch: FetchFunction;
+  private readonly _validateStatus: (status: number) => boolean;
   private readonly _inFlight = new Set<(kind: HttpFailureKind) => void>();
   private _closed = false;
 
@@ -159,6 +162,7 @@ export class HttpClient {
     this.defaultHeaders = { 'Content-Type': 'application/json', ...options.defaultHeaders };
     // Looked up per call, so the global fetch is never called detached from its owner.
     this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this._validateStatus = options.validateStatus ?? ((status) => status >= 200 && status <= 299);
   }
 
   get isClosed(): boolean {
@@ -311,7 +315,7 @@ export class HttpClient {
         headers: response.headers,
         data: decodeBody(concat(chunks), response.headers.get('Content-Type')),
       };
-      if (result.status < 200 || result.status > 299) {
+      if (!this._validateStatus(result.status)) {
         throw fail('badResponse', `status ${result.status}`, { response: result });
       }
       for (const interceptor of this.interceptors.response) await interceptor(result);

@@ -1,0 +1,70 @@
+// Renders every SVG picture in this folder to a PNG of the same name in public/assets/images/.
+// Run: node --import tsx scripts/artwork/render.ts [name ...]
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../chromium_path';
+import { decodePng, encodePng } from './png_pack';
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+const OUT_DIR = resolve(HERE, '../../public/assets/images');
+
+interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Reads the pixel size from the root element's width and height attributes. */
+function sizeOf(svg: string, file: string): Size {
+  const root = /<svg\b[^>]*>/.exec(svg)?.[0] ?? '';
+  const width = Number(/\swidth="(\d+)"/.exec(root)?.[1]);
+  const height = Number(/\sheight="(\d+)"/.exec(root)?.[1]);
+  if (!(width > 0 && height > 0)) {
+    throw new Error(`${file}: the <svg> element needs whole-number width and height attributes`);
+  }
+  return { width, height };
+}
+
+function pageFor(svg: string): string {
+  return (
+    '<!doctype html><html><head><style>' +
+    'html,body{margin:0;padding:0;background:transparent;overflow:hidden}svg{display:block}' +
+    `</style></head><body>${svg}</body></html>`
+  );
+}
+
+async function main(): Promise<void> {
+  const wanted = new Set(process.argv.slice(2).map((name) => basename(name, '.svg')));
+  const files = (await readdir(HERE))
+    .filter((name) => name.endsWith('.svg'))
+    .filter((name) => wanted.size === 0 || wanted.has(basename(name, '.svg')))
+    .sort();
+  if (files.length === 0) throw new Error('No matching .svg files to render.');
+
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  try {
+    const page = await browser.newPage({ deviceScaleFactor: 1 });
+    for (const file of files) {
+      const svg = await readFile(join(HERE, file), 'utf8');
+      const { width, height } = sizeOf(svg, file);
+      await page.setViewportSize({ width, height });
+      await page.setContent(pageFor(svg), { waitUntil: 'load' });
+      const png = await page.screenshot({
+        omitBackground: true,
+        clip: { x: 0, y: 0, width, height },
+      });
+      const out = join(OUT_DIR, `${basename(file, '.svg')}.png`);
+      await writeFile(out, encodePng(decodePng(png)));
+      const { size } = await stat(out);
+      console.log(`${basename(out)}  ${width}x${height}  ${(size / 1024).toFixed(1)} KB`);
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

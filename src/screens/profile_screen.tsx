@@ -1,0 +1,13 @@
+import { ScreenState, useScreenState, type StateKey } from '../navigation/screen_state';
+
+// Placeholder until this tab is built: it offers the refresh the dashboard calls on a tap.
+export class _ProfileScreenState extends ScreenState {
+  refreshProfileData(): void {
+    console.log('DEBUG ProfileScreen: refreshProfileData');
+  }
+}
+
+export default function ProfileScreen({ stateKey }: { stateKey?: StateKey<_ProfileScreenState> }) {
+  useScreenState(() => new _ProfileScreenState(), stateKey);
+  return <main data-screen="profile" />;
+}

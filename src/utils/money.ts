@@ -1,0 +1,10 @@
+/**
+ * Rupees for a whole number of coins at 100 coins to the rupee, with exactly two decimals,
+ * computed in whole numbers so no floating-point error can show ("12345" → "123.45").
+ */
+export function formatRupeesFromCoins(coins: number): string {
+  const whole = Math.trunc(coins);
+  const sign = whole < 0 ? '-' : '';
+  const abs = Math.abs(whole);
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
