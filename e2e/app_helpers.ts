@@ -14,3 +14,35 @@ export async function storeTokenBeforeStart(page: Page, token: string): Promise<
     localStorage.setItem('lumbrix.insecure.auth_token', value);
   }, token);
 }
+
+export const DEMO = { email: 'demo@lumbrix.app', phone: '9876543210', password: 'demo1234' };
+
+/** Logs the demo account in through the login screen and waits for the dashboard. */
+export async function loginAsDemo(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Email or Phone Number').fill(DEMO.email);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.locator('[data-route="/dashboard"]').waitFor();
+}
+
+/** Paths of the API requests the page sends from now on. */
+export function recordApi(page: Page): string[] {
+  const paths: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/api/')) paths.push(path.slice(4));
+  });
+  return paths;
+}
+
+/** The app going to the background or coming back, as the browser reports it. */
+export async function setPageVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((shown) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (shown ? 'visible' : 'hidden'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}

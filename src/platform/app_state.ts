@@ -70,9 +70,9 @@ export function browserAppState(win: Window = window): AppStatePlatform {
       };
     },
     exitApp() {
-      // Leaving the last screen: let the browser go back past our guard entry.
+      // Leaving the last screen: go back past our guard entry and the page's own entry.
       exiting = true;
-      win.history.back();
+      win.history.go(win.history.state?.[BACK_GUARD] === true ? -2 : -1);
     },
   };
 }

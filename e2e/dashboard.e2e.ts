@@ -1,0 +1,147 @@
+import { expect, test } from '@playwright/test';
+import { loginAsDemo, recordApi, setPageVisible } from './app_helpers';
+
+const home = (page: import('@playwright/test').Page) => page.getByTestId('home-scroll');
+
+test.describe('dashboard home', () => {
+  test('shows the balance, its rupee value and the income after login', async ({ page }) => {
+    await loginAsDemo(page);
+    const card = page.getByRole('region', { name: 'Available Balance' });
+    await expect(card).toContainText('325');
+    await expect(card).toContainText('₹3.25 INR');
+    await expect(home(page)).toContainText('Today');
+    await expect(home(page)).toContainText('Total');
+    await expect(home(page)).toContainText('335 coins');
+    await expect(page.getByRole('banner')).toContainText('Lumbrix');
+  });
+
+  test('a reload paints the cached figures before any request completes', async ({ page }) => {
+    await loginAsDemo(page);
+    await expect(home(page)).toContainText('335 coins');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    const card = page.getByRole('region', { name: 'Available Balance' });
+    await expect(card).toContainText('₹3.25 INR');
+    await expect(home(page)).toContainText('335 coins');
+    release();
+  });
+
+  test('pull-down, a Home tap and the return from a tile reload the figures', async ({ page }) => {
+    await loginAsDemo(page);
+    await expect(home(page)).toContainText('335 coins');
+    const api = recordApi(page);
+    const box = (await home(page).boundingBox())!;
+    await page.mouse.move(box.x + 200, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 200, box.y + 260, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => api.filter((p) => p === '/wallet.php').length).toBe(1);
+
+    await page.getByRole('button', { name: 'Home' }).click();
+    await expect.poll(() => api.filter((p) => p === '/wallet.php').length).toBe(2);
+
+    await page.getByRole('button', { name: 'Spin Wheel' }).click();
+    await expect(page.locator('[data-screen="spin_wheel"]')).toBeAttached();
+    await page.goBack();
+    await expect(page.locator('[data-screen="spin_wheel"]')).toHaveCount(0);
+    await expect.poll(() => api.filter((p) => p === '/wallet.php').length).toBe(3);
+  });
+
+  test('a Wallet tap refreshes the tab once, "My Wallet" switches without a refresh', async ({
+    page,
+  }) => {
+    const refreshes: number[] = [];
+    page.on('console', (m) => {
+      if (m.text() === 'DEBUG WalletScreen: refreshWalletData') refreshes.push(Date.now());
+    });
+    await loginAsDemo(page);
+    await page.getByRole('button', { name: 'My Wallet' }).click();
+    await expect(page.getByRole('button', { name: 'Wallet' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
+    await page.waitForTimeout(300);
+    expect(refreshes).toHaveLength(0);
+    await page.getByRole('button', { name: 'Wallet' }).click();
+    await expect.poll(() => refreshes.length).toBe(1);
+    await page.waitForTimeout(300);
+    expect(refreshes).toHaveLength(1);
+  });
+
+  test('the back key: another tab goes Home, then the notice, then a second press leaves', async ({
+    page,
+  }) => {
+    await loginAsDemo(page);
+    await page.getByRole('button', { name: 'Transfer' }).click();
+    await page.goBack();
+    await expect(page.getByRole('button', { name: 'Home' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+    await page.goBack();
+    const notice = page.getByRole('alertdialog');
+    await expect(notice).toContainText('Press back again to exit');
+    await expect(notice.getByRole('heading')).toHaveText('Notice');
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+});
+
+test.describe('return to the app', () => {
+  test('after 10 minutes away the recovery checks the session once and raises no dialog', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await loginAsDemo(page);
+    await expect(home(page)).toContainText('335 coins');
+    const api = recordApi(page);
+    await setPageVisible(page, false);
+    await page.clock.fastForward('10:00');
+    await setPageVisible(page, true);
+    await expect.poll(() => api.filter((p) => p === '/profile.php').length).toBe(2);
+    await page.clock.fastForward(5000);
+    await page.waitForTimeout(500);
+    // One session check, then the dashboard's own reload.
+    expect(api.filter((p) => p === '/profile.php')).toHaveLength(2);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(page.locator('[data-route="/dashboard"]')).toBeVisible();
+  });
+
+  test('a session the backend revoked ends on the login screen with no dialog', async ({
+    page,
+    request,
+  }) => {
+    await page.clock.install();
+    await loginAsDemo(page);
+    await expect(home(page)).toContainText('335 coins');
+    await request.post('/api/__test/revoke_user_tokens', { data: { email: 'demo@lumbrix.app' } });
+    await setPageVisible(page, false);
+    await page.clock.fastForward('11:00');
+    await setPageVisible(page, true);
+    await page.waitForTimeout(300);
+    await page.clock.fastForward(2500);
+    await expect(page.locator('[data-route="/login"]')).toBeVisible();
+    await expect(page.locator('[data-route]')).toHaveCount(1);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+
+  test('going offline and online again runs one recovery', async ({ page, context }) => {
+    await loginAsDemo(page);
+    await expect(home(page)).toContainText('335 coins');
+    const api = recordApi(page);
+    await context.setOffline(true);
+    await page.waitForTimeout(200);
+    await context.setOffline(false);
+    await expect.poll(() => api.filter((p) => p === '/profile.php').length).toBe(2);
+    await page.waitForTimeout(800);
+    expect(api.filter((p) => p === '/profile.php')).toHaveLength(2);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,222 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorState, type RouteSpec } from '../navigation/navigator';
+import {
+  MemoryStringStore,
+  setPreferenceStore,
+  typedPreferences,
+} from '../platform/preference_store';
+import { AdPreloadManager } from '../services/ad_preload_manager';
+import { ApiService } from '../services/api_service';
+import { CacheServiceImpl, _setCacheServiceForTests } from '../services/cache_service';
+import { DashboardService } from '../services/dashboard_service';
+import { fakeBackend } from '../test/fake_backend';
+import { formatRupeesFromCoins } from '../utils/money';
+import { _DashboardScreenState } from './dashboard_screen';
+
+const profile = { success: true, data: { user: { id: 1, name: 'Demo User' }, stats: {} } };
+const wallet = (balance: number) => ({ success: true, data: { wallet: { user_id: 1, balance } } });
+const incomes = (coins: number) => ({
+  success: true,
+  data: { incomes: [{ coins, type: 'task', created_at: '2020-01-01 10:00:00' }] },
+});
+
+/** A fetch whose answers the test releases one by one, honouring aborts like the real one. */
+function gatedFetch() {
+  const pending: Array<{ path: string; release: (body: unknown) => void }> = [];
+  const fetch = vi.fn(
+    (input: RequestInfo | URL, init?: RequestInit) =>
+      new Promise<Response>((resolve, reject) => {
+        const path = new URL(String(input)).pathname.replace(/^\/api/, '');
+        const entry = {
+          path,
+          release: (body: unknown) =>
+            resolve(
+              new Response(JSON.stringify(body), {
+                headers: { 'Content-Type': 'application/json' },
+              }),
+            ),
+        };
+        init?.signal?.addEventListener('abort', () => {
+          pending.splice(pending.indexOf(entry), 1);
+          reject(new DOMException('aborted', 'AbortError'));
+        });
+        pending.push(entry);
+      }),
+  );
+  const answer = (path: string, body: unknown) => {
+    const index = pending.findIndex((p) => p.path === path);
+    if (index < 0) throw new Error(`no pending ${path}`);
+    pending.splice(index, 1)[0]!.release(body);
+  };
+  return { fetch, answer, pending };
+}
+
+function setup() {
+  const backend = fakeBackend({ '/settings.php': { body: { success: true, data: {} } } });
+  vi.spyOn(ApiService, 'instance', 'get').mockReturnValue(new ApiService(backend.options));
+  const prefs = new MemoryStringStore();
+  setPreferenceStore(typedPreferences(prefs));
+  const cache = CacheServiceImpl._internal(() => typedPreferences(prefs));
+  _setCacheServiceForTests(cache);
+  const gate = gatedFetch();
+  const service = DashboardService._createForTests({
+    client: { baseUrl: 'http://backend.test/api', fetch: gate.fetch },
+  });
+  const page = (name: string) => (): RouteSpec => ({ kind: 'page', name, build: () => null });
+  const nav = new NavigatorState({ '/dashboard': page('/dashboard') }, '/dashboard');
+  let now = 5_000_000;
+  const clock = { now: () => now, advance: (ms: number) => (now += ms) };
+  const make = () => {
+    const state = new _DashboardScreenState(service, clock.now);
+    state.start(nav.contextOf(nav.entries[0]!));
+    return state;
+  };
+  return { gate, cache, nav, make, clock, backend };
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  _setCacheServiceForTests(null);
+});
+
+describe('rupee line', () => {
+  it.each([
+    [0, '0.00'],
+    [5, '0.05'],
+    [12345, '123.45'],
+    [100000001, '1000000.01'],
+    [-250, '-2.50'],
+  ])('%i coins show as ₹%s', (coins, text) => {
+    expect(formatRupeesFromCoins(coins)).toBe(text);
+  });
+});
+
+describe('dashboard loads', () => {
+  it('shows the cache at once, then the fresh balance, then the income; the cache follows', async () => {
+    const t = setup();
+    t.cache.set('dashboard_home_data', {
+      balance: 10,
+      user_name: 'x',
+      total_income: 1,
+      today_income: 0,
+    });
+    const state = t.make();
+    expect([state.balance, state.totalIncome]).toEqual([10, 1]);
+    await flush();
+    t.gate.answer('/profile.php', profile);
+    t.gate.answer('/wallet.php', wallet(12345));
+    await flush();
+    expect(state.balance).toBe(12345);
+    expect(t.cache.getStale('dashboard_home_data', 'map')).toMatchObject({
+      balance: 12345,
+      total_income: 1,
+    });
+    t.gate.answer('/income_history.php', incomes(40));
+    await flush();
+    expect(state.totalIncome).toBe(40);
+    expect(t.cache.getStale('dashboard_home_data', 'map')).toMatchObject({
+      balance: 12345,
+      total_income: 40,
+    });
+  });
+
+  it('never shows the figures of a load a newer one superseded', async () => {
+    const t = setup();
+    const state = t.make();
+    await flush();
+    void state._loadDashboardData();
+    await flush();
+    // The first load's requests were aborted; answering the newer ones shows only their figures.
+    expect(t.gate.pending.map((p) => p.path).sort()).toEqual(['/profile.php', '/wallet.php']);
+    t.gate.answer('/profile.php', profile);
+    t.gate.answer('/wallet.php', wallet(7));
+    await flush();
+    expect(state.balance).toBe(7);
+  });
+
+  it('keeps the shown figures when a load fails, with no dialog', async () => {
+    const t = setup();
+    t.cache.set('dashboard_home_data', { balance: 50, total_income: 5, today_income: 2 });
+    const state = t.make();
+    await flush();
+    t.gate.answer('/profile.php', { success: false, message: 'Unauthorized: invalid token' });
+    t.gate.answer('/wallet.php', wallet(999));
+    await flush();
+    expect([state.balance, state.totalIncome, state.todayIncome]).toEqual([50, 5, 2]);
+    expect(t.nav.entries).toHaveLength(1);
+  });
+
+  it('hands no ids to the ad preloader when both are empty', async () => {
+    const t = setup();
+    const initialize = vi.spyOn(AdPreloadManager.instance, 'initialize');
+    t.make();
+    await flush();
+    t.gate.answer('/profile.php', profile);
+    t.gate.answer('/wallet.php', wallet(1));
+    await vi.advanceTimersByTimeAsync(1000);
+    await flush();
+    expect(t.backend.sent.map((r) => r.url.pathname)).toEqual(['/api/settings.php']);
+    expect(initialize).not.toHaveBeenCalled();
+  });
+});
+
+describe('tabs and the back key', () => {
+  it('calls the tab refresh 100 ms after every tap, and not for "My Wallet"', async () => {
+    const t = setup();
+    const state = t.make();
+    const refreshWalletData = vi.fn();
+    state.walletKey.attach({ refreshWalletData } as never);
+    state.onTabTapped(2);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(refreshWalletData).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    state.onTabTapped(2);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(refreshWalletData).toHaveBeenCalledTimes(2);
+    state.selectTab(0);
+    state.selectTab(2);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(refreshWalletData).toHaveBeenCalledTimes(2);
+  });
+
+  it('goes Home first, then asks again, and leaves on a second press within 2 s', async () => {
+    const t = setup();
+    const state = t.make();
+    const exit = vi.fn();
+    t.nav.setExitHandler(exit);
+    state.selectTab(1);
+    await t.nav.handleBackKey();
+    expect(state.selectedIndex).toBe(0);
+    expect(t.nav.entries).toHaveLength(1);
+
+    await t.nav.handleBackKey();
+    expect(t.nav.top!.spec.kind).toBe('dialog');
+    t.clock.advance(1500);
+    // With the notice still on top, the second press closes the app.
+    await t.nav.handleBackKey();
+    expect(exit).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the notice again for a press after more than 2 s', async () => {
+    const t = setup();
+    t.make();
+    const exit = vi.fn();
+    t.nav.setExitHandler(exit);
+    await t.nav.handleBackKey();
+    t.nav.pop();
+    t.clock.advance(2001);
+    await t.nav.handleBackKey();
+    expect(exit).not.toHaveBeenCalled();
+    expect(t.nav.top!.spec.kind).toBe('dialog');
+    t.clock.advance(500);
+    await t.nav.handleBackKey();
+    expect(exit).toHaveBeenCalledTimes(1);
+  });
+});
