@@ -9,6 +9,7 @@ import {
 import { NavigatorState, type RouteTable } from './navigation/navigator';
 import { NavigatorView } from './navigation/navigator_view';
 import { appStatePlatform } from './platform/app_state';
+import { SnackBarHost } from './widgets/snack_bar';
 
 import LoginScreen from './screens/login_screen';
 
@@ -61,5 +62,10 @@ export function MyApp({ isLoggedIn }: MyAppProps) {
     };
   }, [navigator]);
 
-  return <NavigatorView navigator={navigator} />;
+  return (
+    <>
+      <NavigatorView navigator={navigator} />
+      <SnackBarHost />
+    </>
+  );
 }
