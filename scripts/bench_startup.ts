@@ -19,7 +19,9 @@ import { serveDir, type StaticServer } from './bench/static_server';
 const RUNS = 5;
 const TARGET_RATIO = 1.5;
 
-type PageName = 'app' | 'bare';
+type PageName = 'app' | 'appSignedIn' | 'bare';
+
+const LABELS: Record<PageName, string> = { bare: 'bare', app: 'app', appSignedIn: 'app+login' };
 
 interface PageSummary {
   readonly runs: readonly RunResult[];
@@ -70,33 +72,55 @@ async function main(): Promise<void> {
     args: CHROMIUM_ARGS,
     headless: true,
   });
-  const results: Record<PageName, RunResult[]> = { app: [], bare: [] };
+  const results: Record<PageName, RunResult[]> = { app: [], appSignedIn: [], bare: [] };
   try {
     servers.bare = await serveDir(BARE_OUT);
-    if (hasApp) servers.app = await serveDir(APP_OUT, { stubApi: true });
-    const pages = (['bare', 'app'] as const).filter((name) => servers[name]);
+    if (hasApp) {
+      servers.app = await serveDir(APP_OUT, { stubApi: true });
+      servers.appSignedIn = servers.app;
+    }
+    const pages = (['bare', 'app', 'appSignedIn'] as const).filter((name) => servers[name]);
     // Interleaved, so drift in machine load falls on both pages alike.
     for (let run = 1; run <= RUNS; run++) {
       for (const name of pages) {
-        const result = await measureOnce(browser, servers[name]!.url);
+        // Signed in, the dashboard is the first screen; its loads fail quietly on the stub API.
+        const options = name === 'appSignedIn' ? { storedToken: 'bench-token' } : {};
+        const result = await measureOnce(browser, servers[name]!.url, options);
         results[name].push(result);
         const paint = result.firstRenderMs === null ? 'no paint' : `${fmtMs(result.firstRenderMs)}`;
         console.log(
-          `  run ${run}/${RUNS} ${name.padEnd(4)} ${fmtBytes(result.jsGzipBytes)}  ${paint}`,
+          `  run ${run}/${RUNS} ${LABELS[name].padEnd(9)} ${fmtBytes(result.jsGzipBytes)}  ${paint}`,
         );
       }
     }
   } finally {
     await browser.close();
-    await Promise.all(Object.values(servers).map((s) => s.close()));
+    await Promise.all([...new Set(Object.values(servers))].map((s) => s.close()));
   }
 
   const bare = summarize(results.bare);
   const app = hasApp ? summarize(results.app) : null;
+  const appSignedIn = hasApp ? summarize(results.appSignedIn) : null;
   const bytesRatio = app ? ratio(app.medianJsGzipBytes, bare.medianJsGzipBytes) : null;
   const renderRatio = app ? ratio(app.medianFirstRenderMs, bare.medianFirstRenderMs) : null;
+  const signedInBytesRatio = appSignedIn
+    ? ratio(appSignedIn.medianJsGzipBytes, bare.medianJsGzipBytes)
+    : null;
+  const signedInRenderRatio = appSignedIn
+    ? ratio(appSignedIn.medianFirstRenderMs, bare.medianFirstRenderMs)
+    : null;
 
   printTable(bare, app, bytesRatio, renderRatio);
+  if (appSignedIn) {
+    console.log(
+      `\nsigned in (dashboard first): ${fmtBytes(appSignedIn.medianJsGzipBytes)}  ` +
+        `${fmtMs(appSignedIn.medianFirstRenderMs)}`,
+    );
+    console.log(`app+login/bare JS gzip:     ${fmtRatio(signedInBytesRatio, 'no app build')}`);
+    console.log(
+      `app+login/bare first paint: ${fmtRatio(signedInRenderRatio, 'a page did not paint in every run')}`,
+    );
+  }
 
   const report = {
     measuredAt: new Date().toISOString(),
@@ -105,10 +129,13 @@ async function main(): Promise<void> {
     targetRatio: TARGET_RATIO,
     bare,
     app,
+    appSignedIn,
     appMissing: hasApp ? undefined : rel(APP_ENTRY),
     ratios: {
       jsGzipBytes: bytesRatio,
       firstRenderMs: renderRatio,
+      signedInJsGzipBytes: signedInBytesRatio,
+      signedInFirstRenderMs: signedInRenderRatio,
     },
     withinTarget: {
       jsGzipBytes: bytesRatio === null ? null : bytesRatio <= TARGET_RATIO,

@@ -28,10 +28,25 @@ function isScript(response: Response): boolean {
   return /javascript/i.test(response.headers()['content-type'] ?? '');
 }
 
+export interface MeasureOptions {
+  /** A session token stored before the page starts: the signed-in first screen. */
+  readonly storedToken?: string;
+}
+
 /** One cold load in a fresh context (so an empty cache). */
-export async function measureOnce(browser: Browser, url: string): Promise<RunResult> {
+export async function measureOnce(
+  browser: Browser,
+  url: string,
+  options: MeasureOptions = {},
+): Promise<RunResult> {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   try {
+    if (options.storedToken) {
+      // Where the browser build keeps the token.
+      await context.addInitScript((token) => {
+        localStorage.setItem('lumbrix.insecure.auth_token', token);
+      }, options.storedToken);
+    }
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
