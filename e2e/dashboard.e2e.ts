@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { loginAsDemo, recordApi, setPageVisible } from './app_helpers';
+import { signInAsNewPlayer } from './reward_helpers';
 
 const home = (page: import('@playwright/test').Page) => page.getByTestId('home-scroll');
 
@@ -119,9 +120,10 @@ test.describe('return to the app', () => {
     request,
   }) => {
     await page.clock.install();
-    await loginAsDemo(page);
-    await expect(home(page)).toContainText('335 coins');
-    await request.post('/api/__test/revoke_user_tokens', { data: { email: 'demo@lumbrix.app' } });
+    // A user of its own: revoking the demo account's tokens would sign out parallel tests.
+    const { email } = await signInAsNewPlayer(page, request, 40);
+    await expect(page.getByRole('region', { name: 'Available Balance' })).toContainText('40');
+    await request.post('/api/__test/revoke_user_tokens', { data: { email } });
     await setPageVisible(page, false);
     await page.clock.fastForward('11:00');
     await setPageVisible(page, true);
@@ -135,6 +137,7 @@ test.describe('return to the app', () => {
   test('going offline and online again runs one recovery', async ({ page, context }) => {
     await loginAsDemo(page);
     await expect(home(page)).toContainText('335 coins');
+    await page.waitForLoadState('networkidle');
     const api = recordApi(page);
     await context.setOffline(true);
     await page.waitForTimeout(200);

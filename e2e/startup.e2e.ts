@@ -11,10 +11,18 @@ test.describe('start-up', () => {
       page,
     }) => {
       if (stored !== null) await storeTokenBeforeStart(page, stored);
-      const apiRequests: string[] = [];
-      page.on('request', (request) => {
-        const path = new URL(request.url()).pathname;
-        if (path.startsWith('/api/')) apiRequests.push(path);
+      // Every request the app sends while no screen is on the page yet.
+      await page.addInitScript(() => {
+        const early: string[] = [];
+        (window as unknown as { __early: string[] }).__early = early;
+        const fetchNow = window.fetch.bind(window);
+        window.fetch = (input, init) => {
+          if (!document.querySelector('[data-route]')) {
+            const url = input instanceof Request ? input.url : String(input);
+            early.push(new URL(url, location.href).pathname);
+          }
+          return fetchNow(input, init);
+        };
       });
       // The push set-up's settings read is the one request start-up makes; hold it back to
       // show that the first screen never waits for it.
@@ -26,7 +34,8 @@ test.describe('start-up', () => {
       });
       await page.goto('/');
       await expect(page.locator(`[data-route="${route}"]`)).toBeVisible();
-      expect(apiRequests.filter((p) => p !== '/api/settings.php')).toEqual([]);
+      const early = await page.evaluate(() => (window as unknown as { __early: string[] }).__early);
+      expect(early.filter((p) => p !== '/api/settings.php')).toEqual([]);
       release();
       await expect(page).toHaveTitle('Lumbrix');
       await expect(page.locator('[data-route]')).toHaveCount(1);

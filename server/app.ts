@@ -23,6 +23,17 @@ import { settingsRoutes } from './routes/settings';
 import { testHookRoutes } from './routes/test_hooks';
 import { uploadProfilePictureRoutes } from './routes/upload_profile_picture';
 import { walletRoutes } from './routes/wallet';
+import { achievementRoutes } from './routes/achievements';
+import { checkinCalendarRoutes } from './routes/checkin_calendar';
+import { dailyCheckinRoutes } from './routes/daily_checkin';
+import { getSpinWheelRoutes } from './routes/get_spin_wheel';
+import { spinWheelRoutes, spinWheelTestHookRoutes } from './routes/spin_wheel';
+import { referralStatsRoutes } from './routes/referral_stats';
+import { transactionHistoryRoutes } from './routes/transaction_history';
+import { withdrawalHistoryRoutes } from './routes/withdrawal_history';
+import { withdrawalRequestRoutes } from './routes/withdrawal_request';
+import { withdrawalSettingsRoutes } from './routes/withdrawal_settings';
+import { defaultWithdrawalSettings, type WithdrawalSettings } from './withdrawals';
 
 export interface AppOptions {
   db: Db;
@@ -37,6 +48,8 @@ export interface AppOptions {
   demoEmail?: string;
   /** The clock for expiries; tests pass their own. */
   now?: () => Date;
+  /** Withdrawal rules; the defaults when absent. */
+  withdrawalSettings?: WithdrawalSettings;
 }
 
 /** One module per endpoint file. */
@@ -54,6 +67,16 @@ const apiRoutes: RouteModule[] = [
   notificationRoutes,
   walletRoutes,
   incomeHistoryRoutes,
+  withdrawalSettingsRoutes,
+  withdrawalHistoryRoutes,
+  withdrawalRequestRoutes,
+  transactionHistoryRoutes,
+  referralStatsRoutes,
+  getSpinWheelRoutes,
+  spinWheelRoutes,
+  dailyCheckinRoutes,
+  checkinCalendarRoutes,
+  achievementRoutes,
 ];
 
 // The app's WebView origins, and any local port for the dev server.
@@ -78,6 +101,7 @@ export function buildApp(options: AppOptions) {
     devSignIn: options.devSignIn ?? options.testHooks,
     passwordResets: new PasswordResets(options.db, now, { keepSentCodes: options.testHooks }),
     now,
+    withdrawalSettings: options.withdrawalSettings ?? defaultWithdrawalSettings,
   };
 
   // Same-origin requests need no CORS headers; other origins simply get none.
@@ -118,7 +142,10 @@ export function buildApp(options: AppOptions) {
     async (api) => {
       api.get('/health', () => ({ success: true, message: 'ok' }));
       for (const addRoutes of apiRoutes) addRoutes(api, ctx);
-      if (options.testHooks) testHookRoutes(api, ctx);
+      if (options.testHooks) {
+        testHookRoutes(api, ctx);
+        spinWheelTestHookRoutes(api, ctx);
+      }
     },
     { prefix: '/api' },
   );

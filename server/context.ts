@@ -4,6 +4,7 @@ import type { AppSettings } from './config';
 import type { Db } from './db';
 import type { Ledger } from './ledger';
 import type { PasswordResets } from './password_resets';
+import type { WithdrawalSettings } from './withdrawals';
 
 /** What every route module is given. */
 export interface RouteContext {
@@ -18,6 +19,8 @@ export interface RouteContext {
   passwordResets: PasswordResets;
   /** The clock that expiries are measured by; tests move it. */
   now: () => Date;
+  /** Conversion rate, minimums, charge and referral requirement of withdrawals. */
+  withdrawalSettings: WithdrawalSettings;
 }
 
 /** Adds one endpoint file's routes to the /api scope. */

@@ -78,3 +78,14 @@ describe('GET /api/profile.php', () => {
     expect(res.json().data.stats.total_referrals).toBe(1);
   });
 });
+
+describe('GET /api/profile.php, the user in both places', () => {
+  it('answers the same user at the top level and under data', async () => {
+    const { app, demoToken } = await testServer();
+    const body = (
+      await app.inject({ method: 'GET', url: '/api/profile.php', headers: bearer(demoToken) })
+    ).json();
+    expect(body.user).toEqual(body.data.user);
+    expect(Number.isInteger(body.user.wallet_balance)).toBe(true);
+  });
+});

@@ -29,22 +29,25 @@ export const profileRoutes: RouteModule = (api, { db, auth, ledger }) => {
     const user = selectUser.get(userId);
     if (!user) throw new HttpError(401, UNAUTHORIZED_MESSAGE);
     const totals = ledger.totalsByType(userId);
+    const profile = {
+      id: user.id,
+      name: user.name,
+      email: user.email,
+      phone: user.phone,
+      wallet_balance: ledger.balanceOf(userId),
+      referral_code: user.referral_code,
+      status: user.status,
+      is_first_withdrawal: user.is_first_withdrawal === 1,
+      created_at: user.created_at,
+      profile_picture: user.profile_picture,
+    };
     return {
       success: true,
       message: 'Profile loaded',
+      // readers differ: the spin wheel reads data.user, other screens take either place
+      user: profile,
       data: {
-        user: {
-          id: user.id,
-          name: user.name,
-          email: user.email,
-          phone: user.phone,
-          wallet_balance: ledger.balanceOf(userId),
-          referral_code: user.referral_code,
-          status: user.status,
-          is_first_withdrawal: user.is_first_withdrawal === 1,
-          created_at: user.created_at,
-          profile_picture: user.profile_picture,
-        },
+        user: profile,
         stats: {
           // every spin is charged its entry fee, so fee rows count the spins
           total_spins: totals.get('spin_cost')?.count ?? 0,

@@ -1,8 +1,18 @@
+import { randomBytes } from 'node:crypto';
 import type { RouteModule } from '../context';
+import { sqlTimestamp } from '../db';
 import { HttpError } from '../http_error';
+import { hashPassword } from '../passwords';
+import { Withdrawals } from '../withdrawals';
+
+const wholeIn = (value: unknown, min: number, max: number) =>
+  Number.isSafeInteger(value) && (value as number) >= min && (value as number) <= max;
+
+const freshReferralCode = () => `T${randomBytes(5).toString('hex').toUpperCase()}`;
 
 /** Controls for the test suites. Registered only when the server runs with LUMBRIX_TEST_HOOKS=1. */
-export const testHookRoutes: RouteModule = (api, { db, auth, demoEmail, passwordResets }) => {
+export const testHookRoutes: RouteModule = (api, ctx) => {
+  const { db, auth, demoEmail, passwordResets } = ctx;
   const findUser = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ?');
   const findUserById = db.prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ?');
 
@@ -45,5 +55,87 @@ export const testHookRoutes: RouteModule = (api, { db, auth, demoEmail, password
     const otp = passwordResets.lastSentCode(userId);
     if (otp === undefined) throw new HttpError(404, 'No code sent');
     return { success: true, message: 'Last code', data: { otp } };
+  });
+
+  // A user of one test's own, so a withdrawal never moves the shared demo balance.
+  const insertUser = db.prepare<
+    [string, string, string | null, string, number, number | null, string],
+    { id: number }
+  >(
+    `INSERT INTO users (name, email, password_hash, referral_code, is_first_withdrawal,
+       referred_by, referral_popup_shown, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, 1, ?) RETURNING id`,
+  );
+  const createUser = db.transaction(
+    (
+      name: string,
+      email: string,
+      passwordHash: string,
+      coins: number,
+      referrals: number,
+      firstWithdrawal: boolean,
+    ) => {
+      const now = sqlTimestamp();
+      const { id } = insertUser.get(
+        name,
+        email,
+        passwordHash,
+        freshReferralCode(),
+        firstWithdrawal ? 1 : 0,
+        null,
+        now,
+      )!;
+      if (coins > 0)
+        ctx.ledger.credit(id, coins, { type: 'admin_bonus', description: 'Test credit' });
+      for (let i = 1; i <= referrals; i++) {
+        insertUser.get(`Friend ${i}`, `friend${i}.${email}`, null, freshReferralCode(), 1, id, now);
+      }
+      return id;
+    },
+  );
+
+  api.post('/__test/create_user', async (request) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const { email, password, name = 'Test User', coins = 0, referrals = 0 } = body;
+    const firstWithdrawal = body.first_withdrawal ?? true;
+    if (typeof email !== 'string' || !email.includes('@'))
+      throw new HttpError(400, 'email is required');
+    if (typeof password !== 'string' || password.length < 6) {
+      throw new HttpError(400, 'password of at least 6 characters is required');
+    }
+    if (typeof name !== 'string' || !name) throw new HttpError(400, 'name must be a text');
+    if (!wholeIn(coins, 0, 1e12)) throw new HttpError(400, 'coins must be a whole number');
+    if (!wholeIn(referrals, 0, 100)) throw new HttpError(400, 'referrals must be 0 to 100');
+    if (typeof firstWithdrawal !== 'boolean')
+      throw new HttpError(400, 'first_withdrawal must be true or false');
+    if (findUser.get(email)) throw new HttpError(409, 'A user with this email exists');
+    const hash = await hashPassword(password);
+    const id = createUser.immediate(
+      name,
+      email,
+      hash,
+      coins as number,
+      referrals as number,
+      firstWithdrawal,
+    );
+    return { success: true, message: 'User created', data: { user_id: id } };
+  });
+
+  // Stands in for the back office turning a request down: the coins go back to the user.
+  const withdrawals = new Withdrawals(db, ctx.ledger, ctx.withdrawalSettings);
+  api.post('/__test/reject_withdrawal', (request) => {
+    const id = (request.body as { withdrawal_id?: unknown } | undefined)?.withdrawal_id;
+    if (!wholeIn(id, 1, Number.MAX_SAFE_INTEGER))
+      throw new HttpError(400, 'withdrawal_id is required');
+    const row = withdrawals.reject(id as number);
+    return {
+      success: true,
+      message: 'Withdrawal rejected',
+      data: {
+        withdrawal_id: row.id,
+        status: row.status,
+        balance: ctx.ledger.balanceOf(row.user_id),
+      },
+    };
   });
 };

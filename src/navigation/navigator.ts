@@ -18,6 +18,8 @@ export interface RouteSpec {
   barrierDismissible?: boolean;
   /** Dialogs: blur what lies behind (Gaussian sigma 5). */
   blurBackground?: boolean;
+  /** Dialogs and sheets: the barrier's CSS colour, when not the default dim. */
+  barrierColor?: string;
   /** False for entries that the back key must not close (non-dismissible dialogs). */
   closesOnBackKey?: boolean;
 }

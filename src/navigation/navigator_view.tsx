@@ -56,7 +56,7 @@ function EntryLayer({
   inert: boolean;
 }) {
   const context = navigator.contextOf(entry);
-  const { kind, barrierDismissible, blurBackground } = entry.spec;
+  const { kind, barrierDismissible, blurBackground, barrierColor } = entry.spec;
   const content = (
     <BuildContextReact.Provider value={context}>
       {entry.spec.build(context)}
@@ -79,6 +79,7 @@ function EntryLayer({
       <div
         className={blurBackground ? `${styles.barrier} ${styles.blur}` : styles.barrier}
         data-testid="modal-barrier"
+        style={barrierColor ? { background: barrierColor } : undefined}
         onClick={barrierDismissible ? () => navigator.remove(entry) : undefined}
       />
       <div className={kind === 'sheet' ? styles.sheet : styles.dialog}>{content}</div>

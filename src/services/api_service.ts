@@ -17,6 +17,7 @@ import { CacheService } from './cache_service';
 import { OneSignalService } from './one_signal_service';
 import { PLACEHOLDER_BEARER } from './placeholder_bearer';
 import { readAuthToken, removeAuthToken, SessionKeys, writeAuthToken } from './session_store';
+import { withdrawalRequestBody, type WithdrawalDetails } from './withdrawal_details';
 
 /**
  * What a backend call resolves to: the server's answer object as received, or
@@ -265,6 +266,172 @@ export class ApiService {
       }
       return this._failure(error);
     }
+  }
+
+  // ---- Wallet, withdrawals, history and referrals ----
+
+  getWallet(token?: string | null): Promise<ApiResult> {
+    return this._plain(() =>
+      this.httpClient.get('/wallet.php', { headers: this._authHeaders(token) }),
+    );
+  }
+
+  getWithdrawalSettings(): Promise<ApiResult> {
+    return this._plain(() =>
+      this.httpClient.get('/withdrawal_settings.php', {
+        headers: this._authHeaders(PLACEHOLDER_BEARER),
+      }),
+    );
+  }
+
+  getWithdrawalHistory(limit: number): Promise<ApiResult> {
+    return this._plain(() =>
+      this.httpClient.get('/withdrawal_history.php', {
+        query: { page: 1, limit },
+        headers: this._authHeaders(PLACEHOLDER_BEARER),
+      }),
+    );
+  }
+
+  /**
+   * A refusal's JSON body is the result, so the form can show its message and referral counts.
+   * Such a body always reads as a failure, whatever `success` it carries.
+   */
+  async requestWithdrawal(
+    coins: number,
+    paymentMethod: string,
+    details: WithdrawalDetails = {},
+  ): Promise<ApiResult> {
+    let refused = false;
+    const result = await this._plain(
+      () =>
+        this.httpClient
+          .post('/withdrawal_request.php', withdrawalRequestBody(coins, paymentMethod, details), {
+            headers: this._authHeaders(PLACEHOLDER_BEARER),
+          })
+          .catch((error: unknown) => {
+            refused = true;
+            throw error;
+          }),
+      { errorBody: true },
+    );
+    return refused && result.success !== false ? { ...result, success: false } : result;
+  }
+
+  getTransactionHistory(offset: number): Promise<ApiResult> {
+    return this._lenient('getTransactionHistory', () =>
+      this.httpClient.get('/transaction_history.php', {
+        query: { limit: 10, offset },
+        headers: this._authHeaders(PLACEHOLDER_BEARER),
+      }),
+    );
+  }
+
+  getReferralStats(): Promise<ApiResult> {
+    return this._plain(() =>
+      this.httpClient.get('/referral_stats.php', {
+        headers: this._authHeaders(PLACEHOLDER_BEARER),
+      }),
+    );
+  }
+
+  // ---- Reward games ----
+  // The spin wheel has no method here: it sends its requests through `httpClient` itself.
+
+  checkScratchLimit(): Promise<ApiResult> {
+    return this._scratch('checkScratchLimit', 'GET', 'check_limit');
+  }
+
+  checkScratchCardCooldown(): Promise<ApiResult> {
+    return this._scratch('checkScratchCardCooldown', 'GET', 'check_cooldown');
+  }
+
+  getScratchCards(): Promise<ApiResult> {
+    return this._scratch('getScratchCards', 'GET', 'get_cards');
+  }
+
+  generateScratchCard(): Promise<ApiResult> {
+    return this._scratch('generateScratchCard', 'POST', 'generate_cards');
+  }
+
+  revealScratchCard(cardId: number): Promise<ApiResult> {
+    return this._scratch('revealScratchCard', 'POST', 'reveal_card', { card_id: cardId });
+  }
+
+  claimScratchReward(cardId: number): Promise<ApiResult> {
+    return this._scratch('claimScratchReward', 'POST', 'claim_reward', { card_id: cardId });
+  }
+
+  checkMysteryBoxLimit(): Promise<ApiResult> {
+    return this._mysteryBox('checkMysteryBoxLimit', 'GET', 'check_limit');
+  }
+
+  checkMysteryBoxCooldown(): Promise<ApiResult> {
+    return this._mysteryBox('checkMysteryBoxCooldown', 'GET', 'check_cooldown');
+  }
+
+  getMysteryBoxes(): Promise<ApiResult> {
+    return this._mysteryBox('getMysteryBoxes', 'GET', 'get_boxes');
+  }
+
+  /** A GET, unlike `generateScratchCard`. */
+  generateMysteryBox(): Promise<ApiResult> {
+    return this._mysteryBox('generateMysteryBox', 'GET', 'generate_boxes');
+  }
+
+  openMysteryBox(boxId: number): Promise<ApiResult> {
+    return this._mysteryBox('openMysteryBox', 'POST', 'open_box', { box_id: boxId });
+  }
+
+  claimMysteryBoxReward(boxId: number): Promise<ApiResult> {
+    return this._mysteryBox('claimMysteryBoxReward', 'POST', 'claim_reward', { box_id: boxId });
+  }
+
+  claimDailyCheckin(): Promise<ApiResult> {
+    return this._plain(() =>
+      this.httpClient.post('/daily_checkin.php', undefined, {
+        headers: this._authHeaders(PLACEHOLDER_BEARER),
+      }),
+    );
+  }
+
+  getCheckinCalendar(): Promise<ApiResult> {
+    return this._plain(() =>
+      this.httpClient.get('/checkin_calendar.php', {
+        headers: this._authHeaders(PLACEHOLDER_BEARER),
+      }),
+    );
+  }
+
+  getAchievements(): Promise<ApiResult> {
+    return this._plain(() =>
+      this.httpClient.get('/achievements.php', {
+        headers: this._authHeaders(PLACEHOLDER_BEARER),
+      }),
+    );
+  }
+
+  /** The operation is the `action` query; an id, when there is one, goes in a JSON body. */
+  private _scratch(
+    methodName: string,
+    method: 'GET' | 'POST',
+    action: string,
+    body?: Record<string, number>,
+  ): Promise<ApiResult> {
+    return this._lenient(methodName, () =>
+      this.httpClient.request({ method, path: '/scratch_card.php', query: { action }, body }),
+    );
+  }
+
+  private _mysteryBox(
+    methodName: string,
+    method: 'GET' | 'POST',
+    action: string,
+    body?: Record<string, number>,
+  ): Promise<ApiResult> {
+    return this._lenient(methodName, () =>
+      this.httpClient.request({ method, path: '/mystery_box.php', query: { action }, body }),
+    );
   }
 
   // ---- Account, profile, settings and notifications ----

@@ -8,3 +8,12 @@ export function formatRupeesFromCoins(coins: number): string {
   const abs = Math.abs(whole);
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
+
+/**
+ * Rupees for an amount of coins at a given rate, with exactly two decimals. A rate of 0 or less
+ * would divide by zero (or flip the sign): such a rate counts as 100 coins to the rupee.
+ */
+export function formatRupees(coins: number, coinsPerRupee: number): string {
+  const rate = coinsPerRupee > 0 ? coinsPerRupee : 100;
+  return (coins / rate).toFixed(2);
+}

@@ -6,12 +6,14 @@ export interface SnackBarOptions {
   durationMs?: number;
   /** Background colour, a CSS colour. */
   background?: string;
+  bold?: boolean;
 }
 
 interface SnackBarItem {
   id: number;
   text: string;
   background: string | undefined;
+  bold: boolean;
 }
 
 let current: SnackBarItem | null = null;
@@ -26,7 +28,12 @@ function changed(): void {
 /** Shows a short message at the bottom of the screen; a newer one replaces it. */
 export function showSnackBar(text: string, options: SnackBarOptions = {}): void {
   if (hideTimer) clearTimeout(hideTimer);
-  const item = { id: nextId++, text, background: options.background };
+  const item = {
+    id: nextId++,
+    text,
+    background: options.background,
+    bold: options.bold ?? false,
+  };
   current = item;
   changed();
   hideTimer = setTimeout(() => {
@@ -63,7 +70,10 @@ export function SnackBarHost() {
         key={item.id}
         className={styles.bar}
         role="status"
-        style={item.background ? { background: item.background } : undefined}
+        style={{
+          ...(item.background ? { background: item.background } : {}),
+          ...(item.bold ? { fontWeight: 700 } : {}),
+        }}
       >
         {item.text}
       </div>

@@ -1,0 +1,62 @@
+import { UNAUTHORIZED_MESSAGE } from '../auth';
+import type { RouteModule } from '../context';
+import { HttpError } from '../http_error';
+import { REFERRAL_BONUS_COINS } from './apply_referral';
+
+interface Referred {
+  id: number;
+  name: string;
+  email: string;
+}
+
+const REFERRAL_LINK = 'https://lumbrix.app/invite?code=';
+
+/** "asha@lumbrix.app" → "as***@lumbrix.app": a referrer sees who joined, not their address. */
+function maskEmail(email: string): string {
+  const at = email.indexOf('@');
+  if (at < 0) return '***';
+  return `${email.slice(0, Math.min(2, at))}***${email.slice(at)}`;
+}
+
+export const referralStatsRoutes: RouteModule = (api, { db, auth, ledger }) => {
+  const selectCode = db.prepare<[number], { referral_code: string }>(
+    'SELECT referral_code FROM users WHERE id = ?',
+  );
+  const selectReferred = db.prepare<[number], Referred>(
+    'SELECT id, name, email FROM users WHERE referred_by = ? ORDER BY id',
+  );
+
+  api.get('/referral_stats.php', (request) => {
+    const userId = auth.requireUser(request);
+    const user = selectCode.get(userId);
+    if (!user) throw new HttpError(401, UNAUTHORIZED_MESSAGE);
+    // Three levels down the referral tree; the stand-in pays its bonus at the first only.
+    const level1 = selectReferred.all(userId);
+    const level2 = level1.flatMap((r) => selectReferred.all(r.id));
+    const level3 = level2.flatMap((r) => selectReferred.all(r.id));
+    const level = (rows: Referred[], reward: number) => ({
+      count: rows.length,
+      total_earnings: rows.length * reward,
+      referrals: rows.map((r) => ({ name: r.name, email: maskEmail(r.email), earnings: reward })),
+    });
+    return {
+      success: true,
+      message: 'Referral stats loaded',
+      data: {
+        user: { referral_code: user.referral_code },
+        referral_stats: {
+          total_referral_earnings: ledger.totalsByType(userId).get('referral')?.coins ?? 0,
+          level_1: level(level1, REFERRAL_BONUS_COINS),
+          level_2: level(level2, 0),
+          level_3: level(level3, 0),
+        },
+        referral_settings: {
+          level_1_reward: REFERRAL_BONUS_COINS,
+          level_2_reward: 0,
+          level_3_reward: 0,
+          app_referral_link: REFERRAL_LINK,
+        },
+      },
+    };
+  });
+};

@@ -1,0 +1,364 @@
+import { describe, expect, it } from 'vitest';
+import { CHARGE_CASES } from '../../src/test/withdrawal_cases';
+import { Ledger } from '../ledger';
+import { PLACEHOLDER_BEARER } from '../placeholder_bearer';
+import { bearer, insertUser, testServer } from '../test_support';
+import {
+  defaultWithdrawalSettings,
+  withdrawalCharge,
+  type WithdrawalSettings,
+} from '../withdrawals';
+
+type Server = Awaited<ReturnType<typeof testServer>>;
+
+/** A server with one user of the test's own: coins, referred friends, first withdrawal or not. */
+async function setup(
+  user: { coins?: number; referrals?: number; first?: boolean } = {},
+  settings: Partial<WithdrawalSettings> = {},
+) {
+  const server = await testServer({
+    testHooks: true,
+    withdrawalSettings: { ...defaultWithdrawalSettings, ...settings },
+  });
+  const { db, auth } = server;
+  const ledger = new Ledger(db);
+  const id = insertUser(db, 'Asha', 'asha@lumbrix.app');
+  const { coins = 50_000, referrals = 3, first = true } = user;
+  if (coins > 0) ledger.credit(id, coins, { type: 'admin_bonus', description: 'Bonus' });
+  for (let i = 0; i < referrals; i++) {
+    const friend = insertUser(db, `Friend ${i}`, `friend${i}@lumbrix.app`);
+    db.prepare('UPDATE users SET referred_by = ? WHERE id = ?').run(id, friend);
+  }
+  db.prepare('UPDATE users SET is_first_withdrawal = ? WHERE id = ?').run(first ? 1 : 0, id);
+  const headers = bearer(auth.issueToken(id));
+  const request = (payload: object | undefined, h: Record<string, string> = headers) =>
+    server.app.inject({ method: 'POST', url: '/api/withdrawal_request.php', headers: h, payload });
+  const get = (url: string) => server.app.inject({ method: 'GET', url, headers });
+  return { ...server, ledger, id, headers, request, get };
+}
+
+const paypal = (coins: number) => ({
+  coins,
+  payment_method: 'paypal',
+  bank_account: 'asha@paypal.test',
+});
+
+const history = async (s: Awaited<ReturnType<typeof setup>>) =>
+  (await s.get('/api/withdrawal_history.php?page=1&limit=10')).json().data.withdrawals;
+
+describe('POST /api/withdrawal_request.php', () => {
+  it('takes the coins through the ledger as a pending withdrawal and answers the charge', async () => {
+    const s = await setup();
+    const res = await s.request(paypal(10_000));
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({
+      success: true,
+      data: {
+        coins: 10_000,
+        withdrawal_charge_coins: 500,
+        payable_amount_coins: 9_500,
+        payment_method: 'paypal',
+        status: 'pending',
+        balance: 40_000,
+      },
+    });
+    expect(s.ledger.balanceOf(s.id)).toBe(40_000);
+    const rows = s.db
+      .prepare('SELECT coins, type, status FROM ledger WHERE user_id = ? ORDER BY id')
+      .all(s.id);
+    expect(rows.at(-1)).toEqual({ coins: -10_000, type: 'withdrawal', status: 'pending' });
+    expect(await history(s)).toEqual([
+      {
+        id: expect.any(Number),
+        coins: 10_000,
+        withdrawal_charge_coins: 500,
+        payable_amount_coins: 9_500,
+        payment_method: 'paypal',
+        status: 'pending',
+        created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      },
+    ]);
+    const profile = (await s.get('/api/profile.php')).json();
+    expect(profile.data.user.is_first_withdrawal).toBe(false);
+  });
+
+  it.each(CHARGE_CASES)(
+    'charges $charge of $coins coins at $percent % — the figures the form previews',
+    async ({ coins, percent, charge, payable }) => {
+      expect(withdrawalCharge(coins, percent)).toBe(charge);
+      const s = await setup({}, { chargePercentage: percent, usdtMinimumCoins: 1 });
+      const res = await s.request({ coins, payment_method: 'usdt_trc20', bank_account: 'TXyz' });
+      expect(res.json().data).toMatchObject({
+        withdrawal_charge_coins: charge,
+        payable_amount_coins: payable,
+      });
+    },
+  );
+
+  it('stores only the method’s own details, trimmed', async () => {
+    const s = await setup({ coins: 200_000 });
+    await s.request({
+      coins: 12_000,
+      payment_method: 'bank_transfer',
+      bank_account: ' 001122 ',
+      ifsc_code: 'LUMB0000001',
+      account_holder_name: 'Asha K',
+    });
+    await s.request({ ...paypal(100_000), ifsc_code: 'IGNORED', account_holder_name: 'X' });
+    const stored = s.db
+      .prepare(
+        'SELECT payment_method, bank_account, ifsc_code, account_holder_name FROM withdrawals ORDER BY id',
+      )
+      .all();
+    expect(stored).toEqual([
+      {
+        payment_method: 'bank_transfer',
+        bank_account: '001122',
+        ifsc_code: 'LUMB0000001',
+        account_holder_name: 'Asha K',
+      },
+      {
+        payment_method: 'paypal',
+        bank_account: 'asha@paypal.test',
+        ifsc_code: null,
+        account_holder_name: null,
+      },
+    ]);
+  });
+
+  describe('refusals leave the balance alone', () => {
+    it.each([
+      ['coins of 0', { ...paypal(0) }, 'Coins must be a positive whole number'],
+      ['negative coins', { ...paypal(-5) }, 'Coins must be a positive whole number'],
+      ['a decimal amount', { ...paypal(12_000.5) }, 'Coins must be a positive whole number'],
+      ['coins as text', { ...paypal(0), coins: '12000' }, 'Coins must be a positive whole number'],
+      ['coins beyond the safe range', paypal(2 ** 53), 'Coins must be a positive whole number'],
+      ['no body', undefined, 'Coins must be a positive whole number'],
+      [
+        'UPI, which the form does not offer',
+        { ...paypal(12_000), payment_method: 'upi' },
+        'Invalid payment method',
+      ],
+      ['no method', { coins: 12_000 }, 'Invalid payment method'],
+      [
+        'a method named after an object key',
+        { ...paypal(12_000), payment_method: 'toString' },
+        'Invalid payment method',
+      ],
+      [
+        'a bank request without an IFSC code',
+        {
+          coins: 12_000,
+          payment_method: 'bank_transfer',
+          bank_account: '1',
+          account_holder_name: 'A',
+        },
+        'Bank account, IFSC code and account holder name are required',
+      ],
+      [
+        'a PayPal request with a blank address',
+        { ...paypal(12_000), bank_account: '   ' },
+        'PayPal email address is required',
+      ],
+      [
+        'a USDT request without an address',
+        { coins: 12_000, payment_method: 'usdt_trc20' },
+        'USDT wallet address is required',
+      ],
+      [
+        'a gift card detail that is not text',
+        { coins: 12_000, payment_method: 'amazon_gift_card', bank_account: 42 },
+        'Amazon email address is required',
+      ],
+    ])('%s', async (_case, payload, message) => {
+      const s = await setup();
+      const res = await s.request(payload);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ success: false, message });
+      expect(s.ledger.balanceOf(s.id)).toBe(50_000);
+    });
+
+    it.each([
+      ['below the first-withdrawal minimum', {}, paypal(9_999), 10_000],
+      [
+        'below the regular minimum after a first withdrawal',
+        { first: false },
+        paypal(99_999),
+        100_000,
+      ],
+      [
+        'below the USDT minimum, first withdrawal or not',
+        { first: false },
+        { coins: 999, payment_method: 'usdt_trc20', bank_account: 'TX' },
+        1_000,
+      ],
+    ])('%s', async (_case, user, payload, minimum) => {
+      const s = await setup({ coins: 200_000, ...user });
+      const res = await s.request(payload);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({
+        success: false,
+        message: `Minimum withdrawal is ${minimum} coins`,
+        data: { minimum_coins: minimum },
+      });
+      expect(s.ledger.balanceOf(s.id)).toBe(200_000);
+    });
+
+    it('refuses an unmet referral requirement with the three counts', async () => {
+      const s = await setup({ referrals: 1 });
+      const res = await s.request(paypal(10_000));
+      expect(res.statusCode).toBe(400);
+      const body = res.json();
+      expect(body.success).toBe(false);
+      expect(body.message).toContain('Referral requirement incomplete');
+      expect(body.data).toEqual({
+        required_referrals: 3,
+        completed_referrals: 1,
+        remaining_referrals: 2,
+      });
+      expect(s.ledger.balanceOf(s.id)).toBe(50_000);
+    });
+
+    it('refuses more coins than the balance', async () => {
+      const s = await setup({ coins: 10_500 });
+      const res = await s.request(paypal(11_000));
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ success: false, message: 'Insufficient balance' });
+      expect(s.ledger.balanceOf(s.id)).toBe(10_500);
+    });
+
+    it('refuses an identical request while the first is pending, not a different one', async () => {
+      const s = await setup();
+      const usdt = (coins: number, address = 'TXabc') => ({
+        coins,
+        payment_method: 'usdt_trc20',
+        bank_account: address,
+      });
+      expect((await s.request(usdt(2_000))).statusCode).toBe(200);
+      const again = await s.request(usdt(2_000, ' TXabc '));
+      expect(again.statusCode).toBe(409);
+      expect(again.json()).toEqual({
+        success: false,
+        message: 'An identical withdrawal request is already pending',
+      });
+      expect(s.ledger.balanceOf(s.id)).toBe(48_000);
+      expect((await s.request(usdt(2_000, 'TXother'))).statusCode).toBe(200);
+      expect((await s.request(usdt(3_000))).statusCode).toBe(200);
+      expect(s.ledger.balanceOf(s.id)).toBe(43_000);
+    });
+
+    it.each([
+      ['no header', {}],
+      ['the placeholder', bearer(PLACEHOLDER_BEARER)],
+    ])('refuses %s with a 401', async (_case, headers) => {
+      const s = await setup();
+      const res = await s.request(paypal(10_000), headers);
+      expect(res.statusCode).toBe(401);
+      expect(s.ledger.balanceOf(s.id)).toBe(50_000);
+    });
+  });
+});
+
+describe('rejecting a withdrawal (test control)', () => {
+  const reject = (s: Server, id: unknown) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/api/__test/reject_withdrawal',
+      payload: { withdrawal_id: id },
+    });
+
+  it('gives the coins back exactly once and makes the next withdrawal a first one again', async () => {
+    const s = await setup();
+    const id = (await s.request(paypal(10_000))).json().data.withdrawal_id;
+    const first = await reject(s, id);
+    expect(first.json()).toEqual({
+      success: true,
+      message: 'Withdrawal rejected',
+      data: { withdrawal_id: id, status: 'rejected', balance: 50_000 },
+    });
+    const second = await reject(s, id);
+    expect(second.statusCode).toBe(409);
+    expect(second.json()).toEqual({ success: false, message: 'Withdrawal is not pending' });
+    expect(s.ledger.balanceOf(s.id)).toBe(50_000);
+
+    expect((await history(s))[0]).toMatchObject({ id, status: 'rejected' });
+    const rows = s.db
+      .prepare(
+        "SELECT coins, status FROM ledger WHERE user_id = ? AND type = 'withdrawal' ORDER BY id",
+      )
+      .all(s.id);
+    expect(rows).toEqual([
+      { coins: -10_000, status: 'rejected' },
+      { coins: 10_000, status: 'completed' },
+    ]);
+    const wallet = (await s.get('/api/wallet.php')).json();
+    expect(wallet.data.earnings_breakdown.withdrawn).toBe(0);
+    expect((await s.get('/api/profile.php')).json().data.user.is_first_withdrawal).toBe(true);
+    // the same request may now be sent again
+    expect((await s.request(paypal(10_000))).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['an unknown id', 999, 404, 'Withdrawal not found'],
+    ['no id', undefined, 400, 'withdrawal_id is required'],
+    ['an id that is text', '1', 400, 'withdrawal_id is required'],
+  ])('refuses %s', async (_case, id, status, message) => {
+    const s = await setup();
+    const res = await reject(s, id);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ success: false, message });
+  });
+
+  it('does not exist outside test mode', async () => {
+    const { app } = await testServer();
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/__test/reject_withdrawal',
+      payload: { withdrawal_id: 1 },
+    });
+    expect(res.statusCode).toBe(404);
+  });
+});
+
+describe('creating a user (test control)', () => {
+  const create = (s: Server, payload: object) =>
+    s.app.inject({ method: 'POST', url: '/api/__test/create_user', payload });
+
+  it('creates a user who can log in, with the coins, friends and first-withdrawal state asked for', async () => {
+    const s = await testServer({ testHooks: true });
+    const res = await create(s, {
+      email: 'wd1@lumbrix.app',
+      password: 'secret1',
+      coins: 20_000,
+      referrals: 2,
+      first_withdrawal: false,
+    });
+    expect(res.json()).toMatchObject({ success: true, data: { user_id: expect.any(Number) } });
+    const login = await s.app.inject({
+      method: 'POST',
+      url: '/api/login.php',
+      payload: { email_or_phone: 'wd1@lumbrix.app', password: 'secret1' },
+    });
+    const headers = bearer(login.json().data.token);
+    const profile = (await s.app.inject({ method: 'GET', url: '/api/profile.php', headers })).json()
+      .data;
+    expect(profile.user).toMatchObject({ wallet_balance: 20_000, is_first_withdrawal: false });
+    expect(profile.stats.total_referrals).toBe(2);
+  });
+
+  it.each([
+    ['no e-mail', { password: 'secret1' }, 400],
+    ['a short password', { email: 'x@lumbrix.app', password: '123' }, 400],
+    ['negative coins', { email: 'x@lumbrix.app', password: 'secret1', coins: -1 }, 400],
+    ['an e-mail in use', { email: 'demo@lumbrix.app', password: 'secret1' }, 409],
+  ])('refuses %s', async (_case, payload, status) => {
+    const s = await testServer({ testHooks: true });
+    expect((await create(s, payload)).statusCode).toBe(status);
+  });
+
+  it('does not exist outside test mode', async () => {
+    const s = await testServer();
+    const res = await create(s, { email: 'x@lumbrix.app', password: 'secret1' });
+    expect(res.statusCode).toBe(404);
+  });
+});
