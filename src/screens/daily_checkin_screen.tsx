@@ -1,10 +1,11 @@
 import { useRef, type PointerEvent as ReactPointerEvent } from 'react';
-import { MdArrowBack, MdCalendarMonth, MdCheck, MdClose } from 'react-icons/md';
+import { MdCalendarMonth, MdCheck, MdClose } from 'react-icons/md';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
 import { ApiService, UNEXPECTED_ERROR_MESSAGE, type ApiResult } from '../services/api_service';
 import { isJsonObject, numberKind, type JsonObject } from '../utils/json';
 import { showPremiumAlertDialog } from '../widgets/alert_dialog';
 import { ProgressRing } from '../widgets/progress_ring';
+import { AppBar } from '../widgets/app_bar';
 import styles from './daily_checkin_screen.module.css';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
@@ -384,17 +385,7 @@ export default function DailyCheckinScreen() {
   const state = useScreenState(() => new _DailyCheckinScreenState());
   return (
     <main data-screen="daily_checkin" className={styles.page}>
-      <header className={styles.appBar}>
-        <button
-          type="button"
-          className={styles.back}
-          aria-label="Back"
-          onClick={() => state.goBack()}
-        >
-          <MdArrowBack size={24} />
-        </button>
-        <h1 className={styles.appBarTitle}>Daily Check-in</h1>
-      </header>
+      <AppBar title="Daily Check-in" onBack={() => state.goBack()} />
       <div className={styles.scroll}>
         <img className={styles.banner} src="./assets/images/checkin_banner.png" alt="" />
         {_buildInfoCard(state)}

@@ -36,6 +36,7 @@ import type { CancelToken } from '../services/http_client';
 import { isJsonObject } from '../utils/json';
 import { formatRupeesFromCoins } from '../utils/money';
 import { showPremiumAlertDialog } from '../widgets/alert_dialog';
+import { IconButton } from '../widgets/app_bar';
 import styles from './dashboard_screen.module.css';
 import TransferScreen, { type _TransferScreenState } from './transfer/transfer_screen';
 import WalletScreen, { type _WalletScreenState } from './wallet_screen';
@@ -487,14 +488,9 @@ export default function DashboardScreen() {
       {state.selectedIndex === 0 && (
         <header className={styles.topBar}>
           <span className={styles.brand}>Lumbrix</span>
-          <button
-            type="button"
-            className={styles.bell}
-            aria-label="Notifications"
-            onClick={() => state.openNotifications()}
-          >
+          <IconButton label="Notifications" onClick={() => state.openNotifications()}>
             <MdNotificationsNone size={26} />
-          </button>
+          </IconButton>
         </header>
       )}
       <div className={styles.pages}>

@@ -36,6 +36,7 @@ import { parseIntegerText } from '../models/json_fields';
 import { showPremiumAlertDialog } from '../widgets/alert_dialog';
 import { showSnackBar } from '../widgets/snack_bar';
 import { paintPointer, paintWheel } from './spin_wheel_painters';
+import { AppBar } from '../widgets/app_bar';
 import styles from './spin_wheel_screen.module.css';
 
 const TURN_MS = 11_000;
@@ -539,17 +540,7 @@ const _WheelArea = function WheelArea({ state }: { state: _SpinWheelScreenState 
 function _buildDisabledPage(state: _SpinWheelScreenState) {
   return (
     <main data-screen="spin_wheel" className={styles.plainPage}>
-      <header className={styles.appBar}>
-        <button
-          type="button"
-          className={styles.appBarBack}
-          aria-label="Back"
-          onClick={() => state.goBack()}
-        >
-          <MdArrowBack size={24} />
-        </button>
-        <h1 className={styles.appBarTitle}>Daily Spin</h1>
-      </header>
+      <AppBar title="Daily Spin" onBack={() => state.goBack()} />
       <div className={styles.disabledText}>Spin Wheel is currently disabled.</div>
     </main>
   );

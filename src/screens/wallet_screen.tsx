@@ -9,7 +9,6 @@ import {
   MdCardGiftcard,
   MdCheckCircle,
   MdCurrencyBitcoin,
-  MdErrorOutline,
   MdHistory,
   MdMonetizationOn,
   MdPayment,
@@ -28,6 +27,7 @@ import { isJsonObject, type JsonObject } from '../utils/json';
 import { hexWithOpacity } from '../utils/hex_opacity';
 import { formatRupees } from '../utils/money';
 import { AssetImage } from '../widgets/asset_image';
+import { ErrorRetryView } from '../widgets/error_retry_view';
 import styles from './wallet_screen.module.css';
 
 const WithdrawalRequestScreen = lazy(() => import('./withdrawal_request_screen'));
@@ -239,13 +239,7 @@ const coin = (className: string | undefined) => (
 
 function _buildErrorView(state: _WalletScreenState) {
   return (
-    <div className={styles.errorView} role="alert">
-      <MdErrorOutline size={72} color={RED} aria-hidden />
-      <p className={styles.errorText}>{state.errorMessage}</p>
-      <button type="button" className={styles.retry} onClick={() => void state._loadWalletData()}>
-        Retry
-      </button>
-    </div>
+    <ErrorRetryView message={state.errorMessage} onRetry={() => void state._loadWalletData()} />
   );
 }
 

@@ -1,13 +1,11 @@
 import type { CSSProperties, ReactNode } from 'react';
 import {
   MdAccountBalanceWallet,
-  MdArrowBack,
   MdCardGiftcard,
   MdCheckCircle,
   MdCode,
   MdContactPhone,
   MdEmail,
-  MdErrorOutline,
   MdInfoOutline,
   MdMonetizationOn,
   MdPayment,
@@ -26,6 +24,8 @@ import { formatRupees } from '../utils/money';
 import { showPremiumAlertDialog } from '../widgets/alert_dialog';
 import { AssetImage } from '../widgets/asset_image';
 import { ProgressRing } from '../widgets/progress_ring';
+import { AppBar } from '../widgets/app_bar';
+import { ErrorRetryView } from '../widgets/error_retry_view';
 import styles from './withdrawal_request_screen.module.css';
 
 export type DetailField =
@@ -431,15 +431,7 @@ const coinImage = (className: string | undefined) => (
 );
 
 function _buildErrorView(state: _WithdrawalRequestScreenState) {
-  return (
-    <div className={styles.errorView} role="alert">
-      <MdErrorOutline size={72} color="#F44336" aria-hidden />
-      <p className={styles.errorText}>{state.errorMessage}</p>
-      <button type="button" className={styles.retry} onClick={() => void state._loadData()}>
-        Retry
-      </button>
-    </div>
-  );
+  return <ErrorRetryView message={state.errorMessage} onRetry={() => void state._loadData()} />;
 }
 
 function _buildFirstWithdrawalOffer(state: _WithdrawalRequestScreenState) {
@@ -666,17 +658,7 @@ export default function WithdrawalRequestScreen() {
     : null;
   return (
     <div className={styles.page} data-screen="withdrawal_request">
-      <header className={styles.topBar}>
-        <button
-          type="button"
-          className={styles.back}
-          aria-label="Back"
-          onClick={() => state.close()}
-        >
-          <MdArrowBack size={24} />
-        </button>
-        <h1 className={styles.title}>Redeem Request</h1>
-      </header>
+      <AppBar title="Redeem Request" onBack={() => state.close()} />
       {state.errorMessage !== null && state.walletData === null ? (
         _buildErrorView(state)
       ) : (

@@ -44,6 +44,16 @@ export interface TolerantOptions {
 
 export type Send = () => Promise<HttpResponse>;
 
+/** What every backend client shares: the base URL, JSON, and the two 30-second limits. */
+export function backendClientDefaults(): HttpClientOptions {
+  return {
+    baseUrl: resolveApiBaseUrl(),
+    connectTimeoutMs: 30_000,
+    receiveTimeoutMs: 30_000,
+    defaultHeaders: { 'Content-Type': 'application/json' },
+  };
+}
+
 /** A decoded body that is a JSON object; an unparsable JSON body is not one. */
 function bodyObject(data: unknown): JsonObject | null {
   return isJsonObject(data) && !(data instanceof UnparsableJsonBody) ? data : null;
@@ -97,10 +107,7 @@ export class ApiService {
 
   protected _initializeHttpClient(): void {
     const client = new HttpClient({
-      baseUrl: resolveApiBaseUrl(),
-      connectTimeoutMs: 30_000,
-      receiveTimeoutMs: 30_000,
-      defaultHeaders: { 'Content-Type': 'application/json' },
+      ...backendClientDefaults(),
       ...this._clientOptions,
     });
     client.interceptors.request.push((request) => this._onRequest(request));

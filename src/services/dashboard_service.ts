@@ -1,8 +1,12 @@
-import { resolveApiBaseUrl } from '../config';
 import { ProfileResponse } from '../models/profile_response';
 import { WalletResponse } from '../models/wallet_response';
 import { isJsonObject, type JsonObject } from '../utils/json';
-import { describeBody, NO_NETWORK_MESSAGE, UNEXPECTED_ERROR_MESSAGE } from './api_service';
+import {
+  backendClientDefaults,
+  describeBody,
+  NO_NETWORK_MESSAGE,
+  UNEXPECTED_ERROR_MESSAGE,
+} from './api_service';
 import {
   CancelToken,
   HttpClient,
@@ -93,10 +97,7 @@ export class DashboardService {
 
   private _initializeHttpClient(): void {
     const client = new HttpClient({
-      baseUrl: resolveApiBaseUrl(),
-      connectTimeoutMs: 30_000,
-      receiveTimeoutMs: 30_000,
-      defaultHeaders: { 'Content-Type': 'application/json' },
+      ...backendClientDefaults(),
       ...this._clientOptions,
       // 4xx answers carry {success: false, message} and are parsed like any other.
       validateStatus: (status) => status < 500,
