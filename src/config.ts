@@ -19,6 +19,8 @@ export const config = {
   registrationEmailDomain: setting(env.VITE_REGISTRATION_EMAIL_DOMAIN, 'lumbrix.app'),
   /** Debug builds log verbosely to the console. */
   isDebugBuild: env.DEV,
+  /** Keeps the debug console in a build for the phone (it is silent there otherwise). */
+  debugLogs: env.VITE_DEBUG_LOGS === '1',
 } as const;
 
 /** The base URL as an absolute address: the WebView and tests resolve "/api" against the page. */

@@ -7,6 +7,7 @@ import './theme.css';
 import { MyApp } from './app';
 import { globalNavigatorKey } from './navigation/navigator';
 import { AdMobService } from './services/ad_mob_service';
+import { ApiService } from './services/api_service';
 import { AppLifecycleManager } from './services/app_lifecycle_manager';
 import { AuthProvider } from './services/auth_provider';
 import { CacheService } from './services/cache_service';
@@ -26,7 +27,7 @@ export async function main(): Promise<void> {
   });
   await CacheService().init();
   await AdMobService.instance.initializeMobileAds();
-  void OneSignalService.instance.initialize();
+  void OneSignalService.instance.initialize(() => ApiService.instance.fetchAppSettings());
   await GoogleAuthService.instance.initialize();
   AppLifecycleManager.instance.navigatorKey = globalNavigatorKey;
   AppLifecycleManager.instance.initialize();

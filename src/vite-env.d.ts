@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_GOOGLE_SERVER_CLIENT_ID?: string;
   readonly VITE_DEFAULT_STORE_LINK?: string;
   readonly VITE_REGISTRATION_EMAIL_DOMAIN?: string;
+  readonly VITE_DEBUG_LOGS?: string;
 }
 
 interface ImportMeta {

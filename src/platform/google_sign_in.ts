@@ -1,21 +1,7 @@
 import { SocialLogin } from '@capgo/capacitor-social-login';
 import { browserGoogleSignIn } from './google_sign_in_browser';
+import { GoogleSignInCancelled, type GoogleSignInPlatform } from './google_sign_in_types';
 import { isNativePlatform } from './platform_kind';
-
-/** The user closed the account chooser. */
-export class GoogleSignInCancelled extends Error {
-  constructor() {
-    super('Google sign-in cancelled by the user');
-    this.name = 'GoogleSignInCancelled';
-  }
-}
-
-export interface GoogleSignInPlatform {
-  initialize(serverClientId: string): Promise<void>;
-  /** Opens the account chooser; throws `GoogleSignInCancelled` when the user closes it. */
-  signIn(): Promise<{ idToken: string | null }>;
-  signOut(): Promise<void>;
-}
 
 const nativeGoogleSignIn: GoogleSignInPlatform = {
   async initialize(serverClientId) {

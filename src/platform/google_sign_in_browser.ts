@@ -1,4 +1,4 @@
-import { GoogleSignInCancelled, type GoogleSignInPlatform } from './google_sign_in';
+import { GoogleSignInCancelled, type GoogleSignInPlatform } from './google_sign_in_types';
 
 /** A stand-in account of the browser chooser. */
 export interface StandInAccount {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AdLoadFailed, mobileAdsPlatform, type AdShowCallbacks } from './mobile_ads';
+import { mobileAdsPlatform } from './mobile_ads';
+import { AdLoadFailed, type AdShowCallbacks } from './mobile_ads_types';
 
 /** The plugin as the app sees it: events by name, and calls the test settles. */
 const plugin = vi.hoisted(() => {

@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AdLoadFailed, type AdShowCallbacks } from './mobile_ads';
+import { AdLoadFailed, type AdShowCallbacks } from './mobile_ads_types';
 import { browserMobileAds, type AdsStandInControl } from './mobile_ads_browser';
 
 function recorder() {

@@ -23,7 +23,7 @@ import {
   type AdShowCallbacks,
   type LoadedAd,
   type MobileAdsPlatform,
-} from './mobile_ads';
+} from './mobile_ads_types';
 
 export interface AdsStandInControl {
   nextLoad: 'ok' | 'fail';

@@ -1,4 +1,5 @@
 import { isNativePlatform } from './platform_kind';
+import { debugLog } from './debug_log';
 
 /** The push SDK as the app uses it. */
 export interface PushPlatform {
@@ -28,9 +29,7 @@ function nativePush(): PushPlatform {
   const later = (call: (s: OneSignalModule) => void) =>
     void sdk()
       .then(call)
-      .catch((error: unknown) =>
-        console.log(`DEBUG OneSignal: SDK call failed - ${String(error)}`),
-      );
+      .catch((error: unknown) => debugLog(`DEBUG OneSignal: SDK call failed - ${String(error)}`));
   return {
     setLogLevel: (level) => later((s) => s.Debug.setLogLevel(level)),
     initialize: (appId) => later((s) => s.initialize(appId)),

@@ -1,20 +1,17 @@
 import { useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import { MdCalendarMonth, MdCheck, MdClose } from 'react-icons/md';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
-import { ApiService, UNEXPECTED_ERROR_MESSAGE, type ApiResult } from '../services/api_service';
+import { ApiService, messageOr, UNEXPECTED_ERROR_MESSAGE } from '../services/api_service';
 import { isJsonObject, numberKind, type JsonObject } from '../utils/json';
 import { showPremiumAlertDialog } from '../widgets/alert_dialog';
 import { ProgressRing } from '../widgets/progress_ring';
 import { AppBar } from '../widgets/app_bar';
 import styles from './daily_checkin_screen.module.css';
+import { debugLog } from '../platform/debug_log';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
 /** How far the sheet must be dragged down to close. */
 const DRAG_CLOSE_PX = 90;
-
-const textOf = (value: unknown) => (typeof value === 'string' ? value : String(value));
-const messageOr = (result: ApiResult, fallback: string) =>
-  result.message === undefined || result.message === null ? fallback : textOf(result.message);
 
 export class _DailyCheckinScreenState extends ScreenState {
   _isClaiming = false;
@@ -96,7 +93,7 @@ function optionalInt(data: JsonObject, key: string, fallback: number): number {
 function shownText(holder: JsonObject | null, key: string): string {
   const value = holder?.[key];
   if (value === undefined || value === null) return '-';
-  return typeof value === 'object' ? JSON.stringify(value) : textOf(value);
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
 /**
@@ -124,7 +121,7 @@ export function calendarLayout(data: JsonObject, today: Date): CalendarLayout {
     const day = entry.day;
     return {
       kind: 'day',
-      text: day === undefined || day === null ? '' : textOf(day),
+      text: day === undefined || day === null ? '' : String(day),
       state: entry.claimed === true ? 'claimed' : entry.is_missed === true ? 'missed' : 'plain',
       isToday: entry.is_today === true,
     };
@@ -136,7 +133,7 @@ export function calendarLayout(data: JsonObject, today: Date): CalendarLayout {
     rows.push(row);
   }
   return {
-    title: `${textOf(name)} ${year}`,
+    title: `${String(name)} ${year}`,
     claimed: `${shownText(stats, 'total_claimed_days')} / ${daysInMonth}`,
     earned: shownText(stats, 'total_coins_earned'),
     rows,
@@ -180,7 +177,7 @@ export class _CheckinCalendarModalState extends ScreenState {
         });
       }
     } catch (error) {
-      console.log(`DEBUG CheckinCalendar: load failed: ${String(error)}`);
+      debugLog(`DEBUG CheckinCalendar: load failed: ${String(error)}`);
       this.setState(() => {
         this._error = UNEXPECTED_ERROR_MESSAGE;
         this._isLoading = false;

@@ -42,6 +42,7 @@ import TransferScreen, { type _TransferScreenState } from './transfer/transfer_s
 import WalletScreen, { type _WalletScreenState } from './wallet_screen';
 import ReferralScreen, { type _ReferralScreenState } from './referral_screen';
 import ProfileScreen, { type _ProfileScreenState } from './profile_screen';
+import { debugLog } from '../platform/debug_log';
 
 const DailyCheckinScreen = lazy(() => import('./daily_checkin_screen'));
 const TasksScreen = lazy(() => import('./tasks_screen'));
@@ -167,7 +168,7 @@ export class _DashboardScreenState extends ScreenState {
       void this._loadIncomeStatsInBackground(token);
       return true;
     } catch (error) {
-      console.log(`Dashboard data load failed: ${String(error)}`);
+      debugLog(`Dashboard data load failed: ${String(error)}`);
       return false;
     }
   }
@@ -189,7 +190,7 @@ export class _DashboardScreenState extends ScreenState {
         );
       }
     } catch (error) {
-      console.log(`Income stats load failed (non-critical): ${String(error)}`);
+      debugLog(`Income stats load failed (non-critical): ${String(error)}`);
     }
   }
 
@@ -209,7 +210,7 @@ export class _DashboardScreenState extends ScreenState {
       if (scratchId === '' && mysteryId === '') return;
       await AdPreloadManager.instance.initialize(mysteryId, scratchId);
     } catch (error) {
-      console.log(`✗ Error initializing ad preload: ${String(error)}`);
+      debugLog(`✗ Error initializing ad preload: ${String(error)}`);
     }
   }
 

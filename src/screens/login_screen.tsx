@@ -11,7 +11,7 @@ import {
 import type { RouteEntry } from '../navigation/navigator';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
 import { preferenceStore } from '../platform/preference_store';
-import { ApiService } from '../services/api_service';
+import { ApiService, messageOr } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { GoogleAuthService } from '../services/google_auth_service';
 import { SessionKeys } from '../services/session_store';
@@ -124,10 +124,7 @@ export class _LoginScreenState extends ScreenState {
           if (this.mounted) void this.context.navigator.pushReplacementNamed('/dashboard');
         }
       } else {
-        const message =
-          result.message === undefined || result.message === null
-            ? 'Google Sign-In failed'
-            : String(result.message);
+        const message = messageOr(result, 'Google Sign-In failed');
         if (message !== 'Sign-in cancelled') {
           this.setState(() => (this.errorMessage = message));
           void showPremiumAlertDialog(this.context, message, 'Login Failed', 'error');
@@ -209,7 +206,7 @@ export class _ReferralDialogState extends ScreenState {
       this._login._finishReferral(this.context.entry);
       return;
     }
-    const message = result.message == null ? 'Invalid code' : String(result.message);
+    const message = messageOr(result, 'Invalid code');
     this.setState(() => {
       this.isBusy = false;
       this.error = message;

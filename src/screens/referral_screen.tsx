@@ -1,9 +1,10 @@
 import { ScreenState, useScreenState, type StateKey } from '../navigation/screen_state';
+import { debugLog } from '../platform/debug_log';
 
 // Placeholder until this tab is built: it offers the refresh the dashboard calls on a tap.
 export class _ReferralScreenState extends ScreenState {
   refreshReferralData(): void {
-    console.log('DEBUG ReferralScreen: refreshReferralData');
+    debugLog('DEBUG ReferralScreen: refreshReferralData');
   }
 }
 

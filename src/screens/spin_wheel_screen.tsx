@@ -38,6 +38,7 @@ import { showSnackBar } from '../widgets/snack_bar';
 import { paintPointer, paintWheel } from './spin_wheel_painters';
 import { AppBar } from '../widgets/app_bar';
 import styles from './spin_wheel_screen.module.css';
+import { debugLog } from '../platform/debug_log';
 
 const TURN_MS = 11_000;
 const TAU = 2 * Math.PI;
@@ -168,7 +169,7 @@ export class _SpinWheelScreenState extends ScreenState {
       try {
         this._segments = cached.filter(isJsonObject).map((json) => Segment.fromJson(json));
       } catch (error) {
-        console.log(`DEBUG SpinWheel: cached wheel unreadable: ${String(error)}`);
+        debugLog(`DEBUG SpinWheel: cached wheel unreadable: ${String(error)}`);
         this._segments = [];
       }
     }
@@ -221,7 +222,7 @@ export class _SpinWheelScreenState extends ScreenState {
       }
     } catch (error) {
       if (!this.mounted) return;
-      console.log(`DEBUG SpinWheel: load failed: ${String(error)}`);
+      debugLog(`DEBUG SpinWheel: load failed: ${String(error)}`);
       this.setState();
       if (this._segments.length === 0) this._showError(requestFailureText(error, LOAD_ERROR));
     }
@@ -268,12 +269,12 @@ export class _SpinWheelScreenState extends ScreenState {
       end = spinEndAngle(start, winner, this._segments.length);
       this._animation = tweenAnimation(this._controller, start, end, Curves.easeOutExpo);
       this._audioPlayer.play(SPIN_SOUND).catch((error: unknown) => {
-        console.log(`DEBUG SpinWheel: sound failed: ${String(error)}`);
+        debugLog(`DEBUG SpinWheel: sound failed: ${String(error)}`);
       });
       turned = this._controller.forward(0);
     } catch (error) {
       if (!this.mounted) return;
-      console.log(`DEBUG SpinWheel: spin failed: ${String(error)}`);
+      debugLog(`DEBUG SpinWheel: spin failed: ${String(error)}`);
       refund(requestFailureText(error, SPIN_ERROR));
       return;
     }

@@ -19,7 +19,12 @@ import {
 import { optObject, optObjectList } from '../models/json_fields';
 import { WithdrawalSettings } from '../models/withdrawal_settings';
 import { ScreenState, useScreenState, type StateKey } from '../navigation/screen_state';
-import { ApiService, UNEXPECTED_ERROR_MESSAGE, type ApiResult } from '../services/api_service';
+import {
+  ApiService,
+  messageOr,
+  UNEXPECTED_ERROR_MESSAGE,
+  type ApiResult,
+} from '../services/api_service';
 import { CacheService } from '../services/cache_service';
 import { PLACEHOLDER_BEARER } from '../services/placeholder_bearer';
 import { formatDayMonthYearTime } from '../utils/date_format';
@@ -29,6 +34,7 @@ import { formatRupees } from '../utils/money';
 import { AssetImage } from '../widgets/asset_image';
 import { ErrorRetryView } from '../widgets/error_retry_view';
 import styles from './wallet_screen.module.css';
+import { debugLog } from '../platform/debug_log';
 
 const WithdrawalRequestScreen = lazy(() => import('./withdrawal_request_screen'));
 
@@ -56,10 +62,6 @@ function dataObject(answer: ApiResult): JsonObject | null {
 function readWithdrawals(answer: ApiResult): JsonObject[] {
   const data = dataObject(answer);
   return (data && optObjectList(data, 'withdrawals')) ?? [];
-}
-
-function messageOf(answer: ApiResult): string | null {
-  return answer.message === undefined || answer.message === null ? null : String(answer.message);
 }
 
 export interface StatusLook {
@@ -159,7 +161,7 @@ export class _WalletScreenState extends ScreenState {
 
   /** The dashboard's call, 100 ms after each tap on the Wallet tab. */
   refreshWalletData(): Promise<void> {
-    console.log('DEBUG WalletScreen: refreshWalletData');
+    debugLog('DEBUG WalletScreen: refreshWalletData');
     return this._loadWalletData();
   }
 
@@ -197,12 +199,10 @@ export class _WalletScreenState extends ScreenState {
           this.errorMessage = null;
         });
       } else if (this.walletData === null) {
-        this.setState(
-          () => (this.errorMessage = messageOf(wallet) ?? 'Failed to load wallet data.'),
-        );
+        this.setState(() => (this.errorMessage = messageOr(wallet, 'Failed to load wallet data.')));
       }
     } catch (error) {
-      console.log(`DEBUG WalletScreen: load failed: ${String(error)}`);
+      debugLog(`DEBUG WalletScreen: load failed: ${String(error)}`);
       if (current() && this.walletData === null) {
         this.setState(() => (this.errorMessage = UNEXPECTED_ERROR_MESSAGE));
       }

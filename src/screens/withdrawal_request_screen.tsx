@@ -15,7 +15,7 @@ import {
 import { optObject, parseIntegerText } from '../models/json_fields';
 import { readIsFirstWithdrawal, WithdrawalSettings } from '../models/withdrawal_settings';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
-import { ApiService, UNEXPECTED_ERROR_MESSAGE } from '../services/api_service';
+import { ApiService, messageOr, UNEXPECTED_ERROR_MESSAGE } from '../services/api_service';
 import { CacheService } from '../services/cache_service';
 import { PLACEHOLDER_BEARER } from '../services/placeholder_bearer';
 import { isJsonObject, type JsonObject } from '../utils/json';
@@ -27,6 +27,7 @@ import { ProgressRing } from '../widgets/progress_ring';
 import { AppBar } from '../widgets/app_bar';
 import { ErrorRetryView } from '../widgets/error_retry_view';
 import styles from './withdrawal_request_screen.module.css';
+import { debugLog } from '../platform/debug_log';
 
 export type DetailField =
   | 'accountHolderName'
@@ -267,7 +268,7 @@ export class _WithdrawalRequestScreenState extends ScreenState {
       try {
         isFirst = readIsFirstWithdrawal(profile);
       } catch (error) {
-        console.log(`Error extracting is_first_withdrawal: ${String(error)}`);
+        debugLog(`Error extracting is_first_withdrawal: ${String(error)}`);
       }
       // An absent `data` reads as empty; one of another type is a fault of the answer.
       const walletData = optObject(wallet, 'data');
@@ -283,7 +284,7 @@ export class _WithdrawalRequestScreenState extends ScreenState {
         this.errorMessage = null;
       });
     } catch (error) {
-      console.log(`DEBUG WithdrawalRequestScreen: load failed: ${String(error)}`);
+      debugLog(`DEBUG WithdrawalRequestScreen: load failed: ${String(error)}`);
       if (this.mounted) this.setState(() => (this.errorMessage = UNEXPECTED_ERROR_MESSAGE));
     }
   }
@@ -383,7 +384,7 @@ export class _WithdrawalRequestScreenState extends ScreenState {
       const { message, title } = _refusalText(answer);
       await showPremiumAlertDialog(this.context, message, title, 'warning');
     } catch (error) {
-      console.log(`DEBUG WithdrawalRequestScreen: request failed: ${String(error)}`);
+      debugLog(`DEBUG WithdrawalRequestScreen: request failed: ${String(error)}`);
       if (!this.mounted) return;
       this.setState(() => (this.isSubmitting = false));
       await showPremiumAlertDialog(this.context, UNEXPECTED_ERROR_MESSAGE, 'Error', 'error');
@@ -399,10 +400,7 @@ export class _WithdrawalRequestScreenState extends ScreenState {
 
 /** The dialog text and title for a refused request. */
 export function _refusalText(answer: JsonObject): { message: string; title: string } {
-  const message =
-    answer.message === undefined || answer.message === null
-      ? 'Failed to submit withdrawal request'
-      : String(answer.message);
+  const message = messageOr(answer, 'Failed to submit withdrawal request');
   const data = answer.data;
   if (!message.includes('Referral requirement incomplete') || !isJsonObject(data)) {
     return { message, title: 'Error' };

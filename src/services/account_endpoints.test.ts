@@ -205,7 +205,7 @@ describe('request shapes', () => {
     { path: 'scan.xyz', name: 'scan.xyz', type: 'application/octet-stream' },
   ])('uploads $path as $name ($type) with the placeholder header', async ({ path, name, type }) => {
     const backend = fakeBackend({ '/upload_profile_picture.php': { body: { success: true } } });
-    const file = { path, readBytes: async () => new Uint8Array([1, 2, 3]) };
+    const file = { path, size: async () => 3, readBytes: async () => new Uint8Array([1, 2, 3]) };
     await new ApiService(backend.options).uploadProfilePicture(file);
     const part = (backend.sent[0]!.body as FormData).get('profile_picture') as File;
     expect([part.name, part.type, part.size]).toEqual([name, type, 3]);
@@ -216,6 +216,7 @@ describe('request shapes', () => {
     const backend = fakeBackend();
     const file = {
       path: 'a.png',
+      size: async () => 3,
       readBytes: async (): Promise<Uint8Array<ArrayBuffer>> => {
         throw new Error('gone');
       },

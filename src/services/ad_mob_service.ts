@@ -1,4 +1,5 @@
 import { mobileAdsPlatform } from '../platform/mobile_ads';
+import { debugLog } from '../platform/debug_log';
 
 /** Brings the mobile-ads SDK up at start; a failure is only logged. */
 export class AdMobService {
@@ -12,9 +13,9 @@ export class AdMobService {
   async initializeMobileAds(): Promise<void> {
     try {
       await mobileAdsPlatform().initialize();
-      console.log('✓ MobileAds initialized successfully');
+      debugLog('✓ MobileAds initialized successfully');
     } catch (error) {
-      console.log(`✗ MobileAds initialization error: ${String(error)}`);
+      debugLog(`✗ MobileAds initialization error: ${String(error)}`);
     }
   }
 }

@@ -1,10 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  AdLoadFailed,
-  setMobileAdsPlatform,
-  type AdShowCallbacks,
-  type LoadedAd,
-} from '../platform/mobile_ads';
+import { setMobileAdsPlatform } from '../platform/mobile_ads';
+import { AdLoadFailed, type AdShowCallbacks, type LoadedAd } from '../platform/mobile_ads_types';
 import { AdPreloadManager } from './ad_preload_manager';
 
 type Format = 'rewarded' | 'rewardedInterstitial';

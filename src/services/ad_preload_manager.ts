@@ -1,9 +1,6 @@
-import {
-  AdLoadFailed,
-  mobileAdsPlatform,
-  type LoadedAd,
-  type MobileAdsPlatform,
-} from '../platform/mobile_ads';
+import { mobileAdsPlatform } from '../platform/mobile_ads';
+import { AdLoadFailed, type LoadedAd, type MobileAdsPlatform } from '../platform/mobile_ads_types';
+import { debugLog } from '../platform/debug_log';
 
 const RETRY_PAUSE_MS = 5000;
 const OUTCOME_LIMIT_MS = 30_000;
@@ -56,7 +53,7 @@ export class AdPreloadManager {
   /** Only the first call counts: the ids stay those of the first call for the whole process. */
   async initialize(mysteryBoxAdUnitId: string, scratchCardAdUnitId: string): Promise<void> {
     if (this._initialized) {
-      console.log('AdPreloadManager already initialized');
+      debugLog('AdPreloadManager already initialized');
       return;
     }
     this._mysteryBox.unitId = mysteryBoxAdUnitId;
@@ -90,7 +87,7 @@ export class AdPreloadManager {
   /** Drops the ready ads and loads fresh ones, after a long absence or an outage. */
   reinitialize(): void {
     if (!this._initialized) {
-      console.log('AdPreloadManager: Not initialized yet — skipping reinitialize');
+      debugLog('AdPreloadManager: Not initialized yet — skipping reinitialize');
       return;
     }
     for (const slot of [this._scratchCard, this._mysteryBox]) {
@@ -138,11 +135,11 @@ export class AdPreloadManager {
     retry: () => Promise<void>,
   ): Promise<void> {
     if (slot.unitId === null || slot.unitId === '') {
-      console.log(texts.empty);
+      debugLog(texts.empty);
       return;
     }
     if (slot.loading) {
-      console.log(texts.loading);
+      debugLog(texts.loading);
       return;
     }
     slot.loading = true;
@@ -157,7 +154,7 @@ export class AdPreloadManager {
       if (error instanceof AdLoadFailed) {
         setTimeout(() => void retry(), RETRY_PAUSE_MS);
       } else {
-        console.log(texts.exception(error));
+        debugLog(texts.exception(error));
       }
     }
   }
@@ -168,7 +165,7 @@ export class AdPreloadManager {
     onAdDismissed: () => void,
   ): Promise<boolean> {
     if (!ad) {
-      console.log(texts.noAd);
+      debugLog(texts.noAd);
       return false;
     }
     let settle: (earned: boolean) => void = () => {};
@@ -196,7 +193,7 @@ export class AdPreloadManager {
         onFailedToShow: closedWithoutReward,
       });
     } catch (error) {
-      console.log(texts.showError(error));
+      debugLog(texts.showError(error));
       finish(false);
     }
     if (!done) limit = setTimeout(() => finish(false), OUTCOME_LIMIT_MS);

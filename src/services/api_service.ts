@@ -1,9 +1,10 @@
 import { resolveApiBaseUrl } from '../config';
 import { globalNavigatorKey } from '../navigation/navigator';
 import { preferenceStore, type PreferenceStore } from '../platform/preference_store';
-import { decodeJson, isJsonObject, numberKind, type JsonObject } from '../utils/json';
+import { decodeJson, isJsonObject, numberKind } from '../utils/json';
 import { showPremiumAlertDialog } from '../widgets/alert_dialog';
 import {
+  answerObject,
   HttpClient,
   HttpFailure,
   UnparsableJsonBody,
@@ -18,6 +19,7 @@ import { OneSignalService } from './one_signal_service';
 import { PLACEHOLDER_BEARER } from './placeholder_bearer';
 import { readAuthToken, removeAuthToken, SessionKeys, writeAuthToken } from './session_store';
 import { withdrawalRequestBody, type WithdrawalDetails } from './withdrawal_details';
+import { debugLog } from '../platform/debug_log';
 
 /**
  * What a backend call resolves to: the server's answer object as received, or
@@ -27,6 +29,12 @@ export type ApiResult = Record<string, unknown> & { success?: unknown; message?:
 
 export function failureResult(message: string): ApiResult {
   return { success: false, message };
+}
+
+/** An answer's `message` as text, or `fallback` when it carries none (absent or null). */
+export function messageOr<T extends string | null>(answer: object, fallback: T): string | T {
+  const message = (answer as { message?: unknown }).message;
+  return message === undefined || message === null ? fallback : String(message);
 }
 
 export const NO_NETWORK_MESSAGE =
@@ -52,11 +60,6 @@ export function backendClientDefaults(): HttpClientOptions {
     receiveTimeoutMs: 30_000,
     defaultHeaders: { 'Content-Type': 'application/json' },
   };
-}
-
-/** A decoded body that is a JSON object; an unparsable JSON body is not one. */
-function bodyObject(data: unknown): JsonObject | null {
-  return isJsonObject(data) && !(data instanceof UnparsableJsonBody) ? data : null;
 }
 
 export function describeBody(data: unknown): string {
@@ -112,11 +115,11 @@ export class ApiService {
     });
     client.interceptors.request.push((request) => this._onRequest(request));
     client.interceptors.response.push((response) => {
-      console.log(`DEBUG Interceptor Response: Status ${response.status}`);
+      debugLog(`DEBUG Interceptor Response: Status ${response.status}`);
     });
     client.interceptors.error.push((failure) => {
-      console.log(`DEBUG Interceptor Error: ${failure.message}`);
-      console.log(`DEBUG Interceptor Error Response: ${describeBody(failure.response?.data)}`);
+      debugLog(`DEBUG Interceptor Error: ${failure.message}`);
+      debugLog(`DEBUG Interceptor Error Response: ${describeBody(failure.response?.data)}`);
     });
     this._httpClient = client;
   }
@@ -125,7 +128,7 @@ export class ApiService {
   resetHttpClient(): void {
     this._httpClient.close(true);
     this._initializeHttpClient();
-    console.log('DEBUG ApiService: HTTP client reset');
+    debugLog('DEBUG ApiService: HTTP client reset');
   }
 
   private async _onRequest(request: HttpRequest): Promise<void> {
@@ -135,9 +138,9 @@ export class ApiService {
     } catch (error) {
       // Only the error's type: a store's message could quote what it was handling.
       const kind = error instanceof Error ? error.name : typeof error;
-      console.log(`DEBUG Interceptor: Could not read the stored token (${kind})`);
+      debugLog(`DEBUG Interceptor: Could not read the stored token (${kind})`);
     }
-    console.log(`DEBUG Interceptor: Token found: ${token ? 'YES' : 'NO'}`);
+    debugLog(`DEBUG Interceptor: Token found: ${token ? 'YES' : 'NO'}`);
     if (token) {
       try {
         request.headers.set('Authorization', `Bearer ${token}`);
@@ -148,7 +151,7 @@ export class ApiService {
     } else if (/^Bearer\s*$/i.test(request.headers.get('Authorization') ?? '')) {
       request.headers.delete('Authorization');
     }
-    console.log(
+    debugLog(
       `DEBUG Interceptor: Request to ${request.path} with auth: ${request.headers.has('Authorization')}`,
     );
   }
@@ -160,8 +163,11 @@ export class ApiService {
 
   /** The text for a failure of the HTTP client; may raise the network dialog. */
   protected _getErrorMessage(error: HttpFailure): string {
-    const body = bodyObject(error.response?.data);
-    if (body && body.message !== null && body.message !== undefined) return String(body.message);
+    const body = answerObject(error.response?.data);
+    if (body) {
+      const message = messageOr(body, null);
+      if (message !== null) return message;
+    }
     switch (error.kind) {
       case 'connectTimeout':
         return 'Connection timeout. Please check your internet connection.';
@@ -193,14 +199,14 @@ export class ApiService {
       );
     } catch (error) {
       closed();
-      console.log(`DEBUG ApiService: network dialog failed: ${String(error)}`);
+      debugLog(`DEBUG ApiService: network dialog failed: ${String(error)}`);
     }
     return NO_NETWORK_MESSAGE;
   }
 
   private _failure(error: unknown): ApiResult {
     if (error instanceof HttpFailure) return failureResult(this._getErrorMessage(error));
-    console.log(`DEBUG ApiService: unexpected error: ${String(error)}`);
+    debugLog(`DEBUG ApiService: unexpected error: ${String(error)}`);
     return failureResult(UNEXPECTED_ERROR_MESSAGE);
   }
 
@@ -211,10 +217,10 @@ export class ApiService {
   protected async _plain(send: Send, opts: { errorBody?: boolean } = {}): Promise<ApiResult> {
     try {
       const response = await send();
-      return bodyObject(response.data) ?? failureResult('Invalid response');
+      return answerObject(response.data) ?? failureResult('Invalid response');
     } catch (error) {
       if (opts.errorBody && error instanceof HttpFailure) {
-        const body = bodyObject(error.response?.data);
+        const body = answerObject(error.response?.data);
         if (body) return body;
       }
       return this._failure(error);
@@ -225,10 +231,10 @@ export class ApiService {
   protected async _lenient(methodName: string, send: Send): Promise<ApiResult> {
     try {
       const response = await send();
-      console.log(`DEBUG ${methodName} response: ${describeBody(response.data)}`);
-      return bodyObject(response.data) ?? failureResult('Invalid response format from server');
+      debugLog(`DEBUG ${methodName} response: ${describeBody(response.data)}`);
+      return answerObject(response.data) ?? failureResult('Invalid response format from server');
     } catch (error) {
-      console.log(`DEBUG ${methodName} error: ${String(error)}`);
+      debugLog(`DEBUG ${methodName} error: ${String(error)}`);
       return this._failure(error);
     }
   }
@@ -247,7 +253,7 @@ export class ApiService {
       if (opts.emptyIsError && (data === undefined || data === null)) {
         return failureResult('Empty response from server');
       }
-      const object = bodyObject(data);
+      const object = answerObject(data);
       if (object) return object;
       if (typeof data === 'string') {
         let decoded: unknown;
@@ -256,7 +262,7 @@ export class ApiService {
         } catch (error) {
           return failureResult(`Failed to parse server response: ${String(error)}`);
         }
-        return bodyObject(decoded) ?? failureResult('Response is not a valid JSON object');
+        return answerObject(decoded) ?? failureResult('Response is not a valid JSON object');
       }
       if (opts.listAsData) {
         return Array.isArray(data)
@@ -265,7 +271,7 @@ export class ApiService {
       }
       return failureResult('Invalid response format from server');
     } catch (error) {
-      console.log(`DEBUG ${methodName} error: ${String(error)}`);
+      debugLog(`DEBUG ${methodName} error: ${String(error)}`);
       if (opts.authStatusTexts && error instanceof HttpFailure && error.kind === 'badResponse') {
         if (error.response?.status === 401)
           return failureResult('Unauthorized. Please login again.');
@@ -445,13 +451,13 @@ export class ApiService {
 
   /** Password login; stores the session when the answer carries a token. */
   async login(emailOrPhone: string, password: string): Promise<LoginResponse> {
-    console.log(`DEBUG ApiService: Starting login with email/phone: ${emailOrPhone}`);
+    debugLog(`DEBUG ApiService: Starting login with email/phone: ${emailOrPhone}`);
     try {
       const response = await this.httpClient.post('/login.php', {
         email_or_phone: emailOrPhone,
         password,
       });
-      const body = bodyObject(response.data);
+      const body = answerObject(response.data);
       if (!body) throw new TypeError('login answer is not a JSON object');
       const answer = LoginResponse.fromJson(body);
       if (answer.success && answer.token) {
@@ -464,7 +470,7 @@ export class ApiService {
           OneSignalService.instance.setExternalUserId(String(answer.user.id));
         }
       } else {
-        console.log('DEBUG ApiService: Login not successful or token is null');
+        debugLog('DEBUG ApiService: Login not successful or token is null');
       }
       return answer;
     } catch (error) {
@@ -475,9 +481,7 @@ export class ApiService {
           statusCode: error.response?.status ?? null,
         });
       }
-      console.log(
-        `DEBUG ApiService: login failed: ${error instanceof Error ? error.name : 'error'}`,
-      );
+      debugLog(`DEBUG ApiService: login failed: ${error instanceof Error ? error.name : 'error'}`);
       return new LoginResponse({ success: false, message: UNEXPECTED_ERROR_MESSAGE });
     }
   }
@@ -502,7 +506,7 @@ export class ApiService {
       if (session.email !== null) await this._prefs.setString(SessionKeys.userEmail, session.email);
       if (session.name !== null) await this._prefs.setString(SessionKeys.userName, session.name);
     } catch (error) {
-      console.log(`DEBUG ApiService: storing the Google session failed: ${String(error)}`);
+      debugLog(`DEBUG ApiService: storing the Google session failed: ${String(error)}`);
       await removeAuthToken().catch(() => {});
       return failureResult(UNEXPECTED_ERROR_MESSAGE);
     }
@@ -524,7 +528,7 @@ export class ApiService {
       try {
         await step();
       } catch (error) {
-        console.log(`DEBUG ApiService: logout step failed: ${String(error)}`);
+        debugLog(`DEBUG ApiService: logout step failed: ${String(error)}`);
       }
     }
     OneSignalService.instance.removeExternalUserId();
@@ -532,7 +536,7 @@ export class ApiService {
     try {
       await this._prefs.remove('wallet_balance');
     } catch (error) {
-      console.log(`DEBUG ApiService: logout step failed: ${String(error)}`);
+      debugLog(`DEBUG ApiService: logout step failed: ${String(error)}`);
     }
   }
 
@@ -622,7 +626,7 @@ export class ApiService {
       form = new FormData();
       form.append('profile_picture', new Blob([bytes], { type: mediaTypeFor(name) }), name);
     } catch (error) {
-      console.log(`DEBUG ApiService: reading the picture failed: ${String(error)}`);
+      debugLog(`DEBUG ApiService: reading the picture failed: ${String(error)}`);
       return failureResult(UNEXPECTED_ERROR_MESSAGE);
     }
     return this._plain(() =>

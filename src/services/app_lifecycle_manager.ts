@@ -5,6 +5,7 @@ import { AdPreloadManager } from './ad_preload_manager';
 import { ApiService } from './api_service';
 import { DashboardService } from './dashboard_service';
 import { readAuthToken } from './session_store';
+import { debugLog } from '../platform/debug_log';
 
 const LONG_ABSENCE_MS = 10 * 60 * 1000;
 const SESSION_ATTEMPTS = 2;
@@ -17,7 +18,7 @@ const AUTH_FAILURE_WORDS = [
   '401',
 ];
 
-const log = (text: string) => console.log(`DEBUG AppLifecycleManager: ${text}`);
+const log = (text: string) => debugLog(`DEBUG AppLifecycleManager: ${text}`);
 
 /**
  * Watches the foreground state and the network. After a long absence or an outage it rebuilds

@@ -1,5 +1,6 @@
 import { preferenceStore } from '../platform/preference_store';
 import { readAuthToken, SessionKeys } from './session_store';
+import { debugLog } from '../platform/debug_log';
 
 /** Small readers of the stored session; they log and give nothing instead of failing. */
 export class AuthProvider {
@@ -7,7 +8,7 @@ export class AuthProvider {
     try {
       return await readAuthToken();
     } catch (error) {
-      console.log(`Error getting token from preferences: ${String(error)}`);
+      debugLog(`Error getting token from preferences: ${String(error)}`);
       return null;
     }
   }
@@ -16,7 +17,7 @@ export class AuthProvider {
     try {
       return await preferenceStore().getInt(SessionKeys.userId);
     } catch (error) {
-      console.log(`Error getting user ID from preferences: ${String(error)}`);
+      debugLog(`Error getting user ID from preferences: ${String(error)}`);
       return null;
     }
   }

@@ -1,5 +1,6 @@
 import { preferenceStore, type PreferenceStore } from '../platform/preference_store';
 import { decodeJson, encodeJson, isJsonObject } from '../utils/json';
+import { debugLog } from '../platform/debug_log';
 
 /**
  * The kind a caller asks for. A value set in this process keeps the kind it was set with; a
@@ -85,7 +86,7 @@ export class CacheServiceImpl {
       await this._loadAllIntoMemory();
     } catch (error) {
       // No usable store: the app still runs, with a cache that lives in memory only.
-      console.log(`DEBUG CacheService: preference store unavailable - ${String(error)}`);
+      debugLog(`DEBUG CacheService: preference store unavailable - ${String(error)}`);
       this._prefs = null;
     }
   }
@@ -127,7 +128,7 @@ export class CacheServiceImpl {
           .map((k) => prefs.remove(k)),
       );
     } catch (error) {
-      console.log(`DEBUG CacheService: clearing the store failed - ${String(error)}`);
+      debugLog(`DEBUG CacheService: clearing the store failed - ${String(error)}`);
     }
   }
 

@@ -1,9 +1,11 @@
 import { ProfileResponse } from '../models/profile_response';
 import { WalletResponse } from '../models/wallet_response';
+import { errorText } from '../utils/error_text';
 import { isJsonObject, type JsonObject } from '../utils/json';
 import {
   backendClientDefaults,
   describeBody,
+  messageOr,
   NO_NETWORK_MESSAGE,
   UNEXPECTED_ERROR_MESSAGE,
 } from './api_service';
@@ -11,11 +13,12 @@ import {
   CancelToken,
   HttpClient,
   HttpFailure,
-  UnparsableJsonBody,
+  answerObject,
   type HttpClientOptions,
   type HttpRequest,
 } from './http_client';
 import { readAuthToken } from './session_store';
+import { debugLog } from '../platform/debug_log';
 
 /** Profile and wallet loaded together; `error` is set whenever `success` is false. */
 export interface DashboardData {
@@ -41,15 +44,6 @@ export interface DashboardServiceDeps {
 const INCOME_PAGE_SIZE = 1000;
 
 const zeroIncome = (): IncomeStats => ({ total_income: 0, today_income: 0 });
-
-/** A decoded body that is a JSON object; an unparsable JSON body is not one. */
-function bodyObject(data: unknown): JsonObject | null {
-  return isJsonObject(data) && !(data instanceof UnparsableJsonBody) ? data : null;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -104,12 +98,12 @@ export class DashboardService {
     });
     client.interceptors.request.push((request) => this._onRequest(request));
     client.interceptors.error.push((failure) => {
-      console.log(
+      debugLog(
         `DEBUG: DashboardService error: status ${failure.response?.status ?? 'none'}, ${failure.message}`,
       );
     });
     this._httpClient = client;
-    console.log('DEBUG: DashboardService HTTP client initialized');
+    debugLog('DEBUG: DashboardService HTTP client initialized');
   }
 
   private async _onRequest(request: HttpRequest): Promise<void> {
@@ -119,26 +113,26 @@ export class DashboardService {
     } catch (error) {
       // Only the error's type: a store's message could quote what it was handling.
       const kind = error instanceof Error ? error.name : typeof error;
-      console.log(`DEBUG: Error in interceptor: ${kind} while reading the stored token`);
+      debugLog(`DEBUG: Error in interceptor: ${kind} while reading the stored token`);
       return;
     }
-    console.log(
+    debugLog(
       token === null
         ? 'DEBUG: Token found: false'
         : `DEBUG: Token found: true, length: ${token.length}`,
     );
     if (!token) {
-      console.log('DEBUG: No token to add to request');
+      debugLog('DEBUG: No token to add to request');
       return;
     }
     try {
       request.headers.set('Authorization', `Bearer ${token}`);
     } catch {
       // The platform's own message would quote the token.
-      console.log('DEBUG: Error in interceptor: the stored token is not a valid header value');
+      debugLog('DEBUG: Error in interceptor: the stored token is not a valid header value');
       return;
     }
-    console.log('DEBUG: Authorization header set');
+    debugLog('DEBUG: Authorization header set');
   }
 
   /** Cancels the previous load's requests and gives the token for the next load. */
@@ -157,7 +151,7 @@ export class DashboardService {
   private _cancelCurrent(reason: string): void {
     const token = this._currentCancelToken;
     if (!token || token.isCancelled) return;
-    console.log(`DEBUG: DashboardService cancelling pending requests: ${reason}`);
+    debugLog(`DEBUG: DashboardService cancelling pending requests: ${reason}`);
     token.cancel();
   }
 
@@ -166,7 +160,7 @@ export class DashboardService {
     this.cancelPendingRequests();
     this._httpClient.close(true);
     this._initializeHttpClient();
-    console.log('DEBUG: DashboardService HTTP client reset');
+    debugLog('DEBUG: DashboardService HTTP client reset');
   }
 
   async getDashboardData(cancelToken: CancelToken): Promise<DashboardData> {
@@ -185,7 +179,7 @@ export class DashboardService {
         success: false,
         profile: null,
         wallet: null,
-        error: `An error occurred while fetching dashboard data: ${describe(error)}`,
+        error: `An error occurred while fetching dashboard data: ${errorText(error)}`,
       };
     }
   }
@@ -199,7 +193,7 @@ export class DashboardService {
         this._logFailure('Profile', error);
         return new ProfileResponse({ success: false, message: this._getErrorMessage(error) });
       }
-      console.log(`Profile Error: ${String(error)}`);
+      debugLog(`Profile Error: ${String(error)}`);
       return new ProfileResponse({ success: false, message: UNEXPECTED_ERROR_MESSAGE });
     }
   }
@@ -214,7 +208,7 @@ export class DashboardService {
         this._logFailure('Wallet', error);
         return new WalletResponse({ success: false, message: this._getErrorMessage(error) });
       }
-      console.log(`Wallet Error: ${String(error)}`);
+      debugLog(`Wallet Error: ${String(error)}`);
       return new WalletResponse({ success: false, message: UNEXPECTED_ERROR_MESSAGE });
     }
   }
@@ -224,17 +218,17 @@ export class DashboardService {
     label: 'Profile' | 'Wallet',
     cancelToken: CancelToken | undefined,
   ): Promise<JsonObject> {
-    console.log(`DEBUG: Calling ${path}`);
+    debugLog(`DEBUG: Calling ${path}`);
     const response = await this._httpClient.get(path, { cancelToken });
-    console.log(`DEBUG: ${label} response status: ${response.status}`);
-    const body = bodyObject(response.data);
+    debugLog(`DEBUG: ${label} response status: ${response.status}`);
+    const body = answerObject(response.data);
     if (!body) throw new TypeError(`${path} answered with something other than a JSON object`);
     return body;
   }
 
   private _logFailure(label: 'Profile' | 'Wallet', failure: HttpFailure): void {
-    console.log(`${label} API Error: ${failure.response?.status ?? null} - ${failure.message}`);
-    console.log(`DEBUG: Response data: ${describeBody(failure.response?.data)}`);
+    debugLog(`${label} API Error: ${failure.response?.status ?? null} - ${failure.message}`);
+    debugLog(`DEBUG: Response data: ${describeBody(failure.response?.data)}`);
   }
 
   /**
@@ -247,7 +241,7 @@ export class DashboardService {
         query: { limit: INCOME_PAGE_SIZE, offset: 0 },
         cancelToken,
       });
-      const body = bodyObject(response.data);
+      const body = answerObject(response.data);
       if (!body) throw new TypeError('the income history is not a JSON object');
       if (body.success !== true) return zeroIncome();
       const data = body.data;
@@ -276,15 +270,18 @@ export class DashboardService {
       }
       return { total_income: total, today_income: todays };
     } catch (error) {
-      console.log(`DashboardService.getIncomeStats error: ${String(error)}`);
+      debugLog(`DashboardService.getIncomeStats error: ${String(error)}`);
       return zeroIncome();
     }
   }
 
   /** The text for a failure of the HTTP client. Never shows a dialog. */
   _getErrorMessage(failure: HttpFailure): string {
-    const body = bodyObject(failure.response?.data);
-    if (body && body.message !== null && body.message !== undefined) return String(body.message);
+    const body = answerObject(failure.response?.data);
+    if (body) {
+      const message = messageOr(body, null);
+      if (message !== null) return message;
+    }
     switch (failure.kind) {
       case 'connectTimeout':
         return 'Connection timeout. Check your internet connection.';

@@ -1,7 +1,10 @@
 import { config } from '../config';
-import { GoogleSignInCancelled, googleSignInPlatform } from '../platform/google_sign_in';
+import { googleSignInPlatform } from '../platform/google_sign_in';
+import { GoogleSignInCancelled } from '../platform/google_sign_in_types';
 import { DeviceHelper } from '../utils/device_helper';
+import { errorText } from '../utils/error_text';
 import { ApiService, failureResult, type ApiResult } from './api_service';
+import { debugLog } from '../platform/debug_log';
 
 /** Google sign-in: the account's ID token is traded for a backend session. */
 export class GoogleAuthService {
@@ -17,9 +20,9 @@ export class GoogleAuthService {
     try {
       await googleSignInPlatform().initialize(config.googleServerClientId);
       this._initialized = true;
-      console.log('✓ GoogleAuthService initialized');
+      debugLog('✓ GoogleAuthService initialized');
     } catch (error) {
-      console.log(`GoogleAuthService.initialize error: ${String(error)}`);
+      debugLog(`GoogleAuthService.initialize error: ${String(error)}`);
     }
   }
 
@@ -40,7 +43,7 @@ export class GoogleAuthService {
         await this._signOutQuietly();
         return failureResult('Sign-in cancelled');
       }
-      console.log(`GoogleAuthService.signIn error: ${String(error)}`);
+      debugLog(`GoogleAuthService.signIn error: ${String(error)}`);
       await this._signOutQuietly();
       return failureResult(`Google Sign-In failed: ${errorText(error)}`);
     }
@@ -57,8 +60,4 @@ export class GoogleAuthService {
       // a failed sign-out changes nothing for the user
     }
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

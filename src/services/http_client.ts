@@ -1,4 +1,5 @@
-import { decodeJson, encodeJson } from '../utils/json';
+import { errorText } from '../utils/error_text';
+import { decodeJson, encodeJson, isJsonObject, type JsonObject } from '../utils/json';
 
 /**
  * Why a request failed. Fetch cannot see certificates: a rejected TLS certificate surfaces as
@@ -133,8 +134,9 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): unkno
   }
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** A decoded body that is a JSON object; an unparsable JSON body is not one. */
+export function answerObject(data: unknown): JsonObject | null {
+  return isJsonObject(data) && !(data instanceof UnparsableJsonBody) ? data : null;
 }
 
 export class HttpClient {
@@ -202,9 +204,13 @@ export class HttpClient {
       const failure =
         error instanceof HttpFailure
           ? error
-          : new HttpFailure('unknown', `unknown on ${method} ${options.path}: ${describe(error)}`, {
-              cause: error,
-            });
+          : new HttpFailure(
+              'unknown',
+              `unknown on ${method} ${options.path}: ${errorText(error)}`,
+              {
+                cause: error,
+              },
+            );
       for (const interceptor of this.interceptors.error) await interceptor(failure);
       throw failure;
     }
@@ -273,8 +279,8 @@ export class HttpClient {
       } catch (error) {
         if (abortedAs) throw abortFailure(abortedAs);
         throw error instanceof TypeError
-          ? fail('connectionError', describe(error), { cause: error })
-          : fail('unknown', describe(error), { cause: error });
+          ? fail('connectionError', errorText(error), { cause: error })
+          : fail('unknown', errorText(error), { cause: error });
       } finally {
         clearTimeout(connectTimer);
       }
@@ -303,8 +309,8 @@ export class HttpClient {
           if (error instanceof HttpFailure) throw error;
           if (abortedAs) throw abortFailure(abortedAs);
           throw error instanceof TypeError
-            ? fail('connectionError', describe(error), { cause: error })
-            : fail('unknown', describe(error), { cause: error });
+            ? fail('connectionError', errorText(error), { cause: error })
+            : fail('unknown', errorText(error), { cause: error });
         } finally {
           clearTimeout(receiveTimer);
         }

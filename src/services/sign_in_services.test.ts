@@ -1,9 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  GoogleSignInCancelled,
-  setGoogleSignInPlatform,
-  type GoogleSignInPlatform,
-} from '../platform/google_sign_in';
+import { setGoogleSignInPlatform } from '../platform/google_sign_in';
+import { GoogleSignInCancelled, type GoogleSignInPlatform } from '../platform/google_sign_in_types';
 import { fakeBackend } from '../test/fake_backend';
 import { ApiService } from './api_service';
 import { GoogleAuthService } from './google_auth_service';
@@ -82,8 +79,8 @@ describe('OneSignalService.initialize', () => {
     { name: 'an app id', data: { onesignal: { app_id: 'app-123' } }, initialised: true },
   ])('with $name initialises push: $initialised', async ({ data, initialised }) => {
     const backend = fakeBackend({ '/settings.php': { body: { success: true, data } } });
-    vi.spyOn(ApiService, 'instance', 'get').mockReturnValue(new ApiService(backend.options));
-    await OneSignalService.instance.initialize();
+    const api = new ApiService(backend.options);
+    await OneSignalService.instance.initialize(() => api.fetchAppSettings());
     const calls = backend.push.calls.map((c) => c.call);
     expect(calls.includes('initialize')).toBe(initialised);
     expect(calls.includes('requestPermission')).toBe(initialised);
@@ -91,8 +88,10 @@ describe('OneSignalService.initialize', () => {
 
   it('survives a failed settings read; a later login still reaches the SDK', async () => {
     const backend = fakeBackend({ '/settings.php': 'network-error' });
-    vi.spyOn(ApiService, 'instance', 'get').mockReturnValue(new ApiService(backend.options));
-    await expect(OneSignalService.instance.initialize()).resolves.toBeUndefined();
+    const api = new ApiService(backend.options);
+    await expect(
+      OneSignalService.instance.initialize(() => api.fetchAppSettings()),
+    ).resolves.toBeUndefined();
     OneSignalService.instance.setExternalUserId('8');
     expect(backend.push.calls).toEqual([{ call: 'login', externalUserId: '8' }]);
   });

@@ -1,5 +1,6 @@
 import { deviceIdentity } from '../platform/device_identity';
 import { preferenceStore } from '../platform/preference_store';
+import { debugLog } from '../platform/debug_log';
 
 const FALLBACK_KEY = 'fallback_device_id';
 
@@ -12,7 +13,7 @@ export class DeviceHelper {
       const androidId = await identity.getAndroidId();
       if (androidId) return androidId;
     } catch (error) {
-      console.log(`Error getting android ID: ${String(error)}`);
+      debugLog(`Error getting android ID: ${String(error)}`);
     }
     try {
       const info = await identity.getDeviceInfo();
@@ -20,7 +21,7 @@ export class DeviceHelper {
         return String(info.identifierForVendor);
       }
     } catch (error) {
-      console.log(`Error getting specific device info: ${String(error)}`);
+      debugLog(`Error getting specific device info: ${String(error)}`);
     }
     try {
       const prefs = preferenceStore();
