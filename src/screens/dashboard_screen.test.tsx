@@ -141,6 +141,43 @@ describe('dashboard loads', () => {
     expect(state.balance).toBe(7);
   });
 
+  it.each([
+    {
+      by: 'a newer load',
+      cancel: (state: _DashboardScreenState) => void state._loadDashboardData(),
+    },
+    {
+      by: 'the client reset of a recovery',
+      cancel: (state: _DashboardScreenState) => state.dashboardService.resetHttpClient(),
+    },
+  ])('an income load cancelled by $by changes neither the figures nor the cache', async (c) => {
+    const t = setup();
+    t.cache.set('dashboard_home_data', { balance: 10, total_income: 80, today_income: 30 });
+    const state = t.make();
+    await flush();
+    t.gate.answer('/profile.php', profile);
+    t.gate.answer('/wallet.php', wallet(12));
+    await flush();
+    expect(t.gate.pending.map((p) => p.path)).toEqual(['/income_history.php']);
+
+    c.cancel(state);
+    await flush();
+    expect([state.totalIncome, state.todayIncome]).toEqual([80, 30]);
+    expect(t.cache.getStale('dashboard_home_data', 'map')).toMatchObject({
+      balance: 12,
+      total_income: 80,
+      today_income: 30,
+    });
+
+    // A failing next load keeps them as well.
+    void state._loadDashboardData();
+    await flush();
+    t.gate.answer('/profile.php', { success: false, message: 'Server busy' });
+    t.gate.answer('/wallet.php', wallet(12));
+    await flush();
+    expect([state.totalIncome, state.todayIncome]).toEqual([80, 30]);
+  });
+
   it('keeps the shown figures when a load fails, with no dialog', async () => {
     const t = setup();
     t.cache.set('dashboard_home_data', { balance: 50, total_income: 5, today_income: 2 });

@@ -152,7 +152,7 @@ export class _DashboardScreenState extends ScreenState {
     try {
       const token = this.dashboardService.refreshCancelToken();
       const result = await this.dashboardService.getDashboardData(token);
-      if (!this.mounted || result.success !== true) return false;
+      if (!this.mounted || token.isCancelled || result.success !== true) return false;
       const wallet = result.wallet;
       this.cache.set(
         HOME_CACHE_KEY,
@@ -176,7 +176,8 @@ export class _DashboardScreenState extends ScreenState {
   async _loadIncomeStatsInBackground(token: CancelToken): Promise<void> {
     try {
       const stats = await this.dashboardService.getIncomeStats(token);
-      if (!this.mounted) return;
+      // A cancelled load answers zeros; a newer load (or the client reset) owns the figures now.
+      if (!this.mounted || token.isCancelled) return;
       this.setState(() => {
         this.totalIncome = stats.total_income ?? 0;
         this.todayIncome = stats.today_income ?? 0;
