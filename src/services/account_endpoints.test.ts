@@ -85,6 +85,28 @@ describe('ApiService.login', () => {
     expect(backend.secure.data.size).toBe(0);
   });
 
+  it.each(['auth_token', 'user_id', 'user_email'])(
+    'stores no session at all when writing %s fails',
+    async (failingKey) => {
+      const backend = fakeBackend({
+        '/login.php': { body: { success: true, token: 'T1', user: { id: 5, email: 'a@x.app' } } },
+      });
+      const store = failingKey === 'auth_token' ? backend.secure : backend.prefs;
+      const set = store.set.bind(store);
+      vi.spyOn(store, 'set').mockImplementation(async (key, value) => {
+        if (key === failingKey) throw new Error('disk full');
+        await set(key, value);
+      });
+      const answer = await new ApiService(backend.options).login('a@x.app', 'secret1');
+      expect([answer.success, answer.message]).toEqual([
+        false,
+        'An unexpected error occurred. Please try again.',
+      ]);
+      expect(backend.secure.data.has('auth_token')).toBe(false);
+      expect(backend.push.calls).toEqual([]);
+    },
+  );
+
   it('sends the identifier and password as JSON and never logs the token or password', async () => {
     const backend = fakeBackend({
       '/login.php': { body: { success: true, token: 'SECRET-TOKEN', user: { id: 1 } } },

@@ -461,10 +461,18 @@ export class ApiService {
       if (!body) throw new TypeError('login answer is not a JSON object');
       const answer = LoginResponse.fromJson(body);
       if (answer.success && answer.token) {
-        await writeAuthToken(answer.token);
-        if (answer.user) {
-          await this._prefs.setInt(SessionKeys.userId, answer.user.id ?? 0);
-          await this._prefs.setString(SessionKeys.userEmail, answer.user.email ?? '');
+        try {
+          await writeAuthToken(answer.token);
+          if (answer.user) {
+            await this._prefs.setInt(SessionKeys.userId, answer.user.id ?? 0);
+            await this._prefs.setString(SessionKeys.userEmail, answer.user.email ?? '');
+          }
+        } catch (error) {
+          // All or nothing: a token without its user keys would open the dashboard next start.
+          const kind = error instanceof Error ? error.name : typeof error;
+          debugLog(`DEBUG ApiService: storing the session failed: ${kind}`);
+          await removeAuthToken().catch(() => {});
+          return new LoginResponse({ success: false, message: UNEXPECTED_ERROR_MESSAGE });
         }
         if (answer.user?.id != null) {
           OneSignalService.instance.setExternalUserId(String(answer.user.id));
