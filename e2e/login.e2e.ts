@@ -23,6 +23,28 @@ test.describe('password login', () => {
     });
   }
 
+  test('outer blanks: refused around an e-mail address, trimmed around a phone number', async ({
+    page,
+  }) => {
+    const sent: unknown[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/login.php')) sent.push(r.postDataJSON());
+    });
+    await page.goto('/');
+    const field = page.getByLabel('Email or Phone Number');
+    // A text field with the e-mail keyboard: it keeps what was typed, blanks included.
+    await expect(field).toHaveAttribute('type', 'text');
+    await expect(field).toHaveAttribute('inputmode', 'email');
+
+    await fillLogin(page, `  ${DEMO.email}`, DEMO.password);
+    await expect(page.getByText('Please enter a valid email or phone number')).toBeVisible();
+    expect(sent).toEqual([]);
+
+    await fillLogin(page, ` ${DEMO.phone}  `, DEMO.password);
+    await expect(page.locator('[data-route="/dashboard"]')).toBeVisible();
+    expect(sent).toEqual([{ email_or_phone: DEMO.phone, password: DEMO.password }]);
+  });
+
   test('a wrong password shows the server message in the banner and the alert', async ({
     page,
   }) => {

@@ -308,7 +308,9 @@ function _buildInputField(props: {
   value: string;
   error: string | null;
   disabled: boolean;
-  type: 'email' | 'password' | 'text';
+  type: 'password' | 'text';
+  /** The e-mail keyboard on a text input: type="email" would trim what the user typed. */
+  keyboard?: 'email';
   onChange: (text: string) => void;
   trailing?: ReactNode;
 }) {
@@ -325,7 +327,10 @@ function _buildInputField(props: {
             id={id}
             className={styles.input}
             type={props.type}
-            inputMode={props.type === 'email' ? 'email' : 'text'}
+            inputMode={props.keyboard ?? 'text'}
+            autoCapitalize={props.keyboard ? 'none' : undefined}
+            autoCorrect={props.keyboard ? 'off' : undefined}
+            spellCheck={props.keyboard ? false : undefined}
             autoComplete={props.type === 'password' ? 'current-password' : 'username'}
             value={props.value}
             disabled={props.disabled}
@@ -402,7 +407,8 @@ export default function LoginScreen() {
           value: state.emailOrPhone,
           error: state.fieldErrors.emailOrPhone,
           disabled: busy,
-          type: 'email',
+          type: 'text',
+          keyboard: 'email',
           onChange: (t) => state.setEmailOrPhone(t),
         })}
         {_buildInputField({
