@@ -5,6 +5,8 @@ const config: CapacitorConfig = {
   appName: 'Lumbrix',
   webDir: 'dist',
   android: {
+    // The launch window's colour, so nothing flashes white before the first frame.
+    backgroundColor: '#f5f7fb',
     // Release builds never let the WebView be inspected.
     webContentsDebuggingEnabled: false,
   },
