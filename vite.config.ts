@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { iconModules } from './scripts/icon_modules';
 
 const apiPort = process.env.PORT ?? '8787';
 
 export default defineConfig({
   // Relative asset paths: the Android WebView loads the bundle from its own origin.
   base: './',
-  plugins: [react()],
+  plugins: [iconModules(), react()],
   build: { target: 'es2022', outDir: 'dist', sourcemap: false },
   server: {
     proxy: { '/api': `http://127.0.0.1:${apiPort}` },
