@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { memo, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { BuildContextReact } from './build_context';
 import { globalNavigatorKey, type NavigatorState, type RouteEntry } from './navigator';
 import styles from './navigator_view.module.css';
@@ -44,7 +44,11 @@ export function NavigatorView({ navigator, registerGlobally = true }: Props) {
   );
 }
 
-function EntryLayer({
+/**
+ * One stack entry. Its content is built once: a push or pop elsewhere only flips `hidden` and
+ * `inert` here, and the covered screens below (the dashboard's tabs too) do not re-render.
+ */
+const EntryLayer = memo(function EntryLayer({
   navigator,
   entry,
   hidden,
@@ -55,13 +59,15 @@ function EntryLayer({
   hidden: boolean;
   inert: boolean;
 }) {
-  const context = navigator.contextOf(entry);
+  const content = useMemo(() => {
+    const context = navigator.contextOf(entry);
+    return (
+      <BuildContextReact.Provider value={context}>
+        {entry.spec.build(context)}
+      </BuildContextReact.Provider>
+    );
+  }, [navigator, entry]);
   const { kind, barrierDismissible, blurBackground, barrierColor } = entry.spec;
-  const content = (
-    <BuildContextReact.Provider value={context}>
-      {entry.spec.build(context)}
-    </BuildContextReact.Provider>
-  );
   if (kind === 'page') {
     return (
       <div className={styles.page} hidden={hidden} inert={inert} data-route={entry.spec.name}>
@@ -85,4 +91,4 @@ function EntryLayer({
       <div className={kind === 'sheet' ? styles.sheet : styles.dialog}>{content}</div>
     </div>
   );
-}
+});

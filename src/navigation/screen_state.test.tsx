@@ -56,3 +56,27 @@ describe('screens on the navigator', () => {
     vi.useRealTimers();
   });
 });
+
+describe('the stack view', () => {
+  it('never re-renders a screen for a change elsewhere on the stack', () => {
+    const renders = vi.fn();
+    function Page() {
+      renders();
+      return <p>home</p>;
+    }
+    const nav = new NavigatorState({
+      '/home': () => ({ kind: 'page', build: () => <Page /> }),
+      '/other': () => ({ kind: 'page', build: () => <p>other</p> }),
+    });
+    void nav.pushNamed('/home');
+    const view = render(<NavigatorView navigator={nav} registerGlobally={false} />);
+    act(() => void nav.push({ kind: 'dialog', build: () => <p>result</p> }));
+    act(() => nav.pop());
+    act(() => void nav.pushNamed('/other'));
+    expect(view.container.querySelector('[hidden]')?.textContent).toBe('home');
+    act(() => nav.pop());
+    expect(view.container.querySelector('[hidden]')).toBeNull();
+    expect(view.container.querySelector('[inert]')).toBeNull();
+    expect(renders).toHaveBeenCalledTimes(1);
+  });
+});
