@@ -63,8 +63,11 @@ test.describe('password login', () => {
   test('with the backend unreachable the no-network text shows as "Network Error"', async ({
     page,
   }) => {
+    // Start-up's own settings read (push set-up, after the first frame) still gets through.
+    const settings = page.waitForResponse('**/api/settings.php');
     await page.goto('/');
     await expect(page.locator('[data-route="/login"]')).toBeVisible();
+    await settings;
     await page.route('**/api/**', (route) => route.abort('connectionrefused'));
     await fillLogin(page, DEMO.email, DEMO.password);
     // The client's one network alert and the screen's own alert, both with the warning look.

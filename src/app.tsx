@@ -1,52 +1,61 @@
-import {
-  lazy,
-  Suspense,
-  useEffect,
-  useState,
-  type ComponentType,
-  type LazyExoticComponent,
-} from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { NavigatorState, type RouteTable } from './navigation/navigator';
 import { NavigatorView } from './navigation/navigator_view';
 import { appStatePlatform } from './platform/app_state';
+import { afterNextPaint } from './utils/after_paint';
 import { SnackBarHost } from './widgets/snack_bar';
 
-import LoginScreen from './screens/login_screen';
-
-// The login screen is the signed-out first screen and ships in the main bundle; every other
-// screen is its own chunk, fetched when it is first opened.
-const RegisterScreen = lazy(() => import('./screens/register_screen'));
-const DashboardScreen = lazy(() => import('./screens/dashboard_screen'));
-const QuickSupportScreen = lazy(() => import('./screens/quick_support_screen'));
-
-function page(Screen: ComponentType | LazyExoticComponent<ComponentType>) {
-  return () => ({
-    kind: 'page' as const,
-    build: () => (
-      <Suspense fallback={null}>
-        <Screen />
-      </Suspense>
-    ),
-  });
+/** A screen in its own chunk; once `preload` has fetched it, it renders without suspending. */
+function lazyScreen(load: () => Promise<{ default: ComponentType }>) {
+  let loaded: ComponentType | null = null;
+  const Lazy = lazy(load);
+  return {
+    preload: () =>
+      load().then((module) => {
+        loaded = module.default;
+      }),
+    build: () => {
+      const Screen = loaded ?? Lazy;
+      return (
+        <Suspense fallback={null}>
+          <Screen />
+        </Suspense>
+      );
+    },
+  };
 }
+
+// Every screen is its own chunk: a signed-in start never fetches the login screen, and the
+// first screen's chunk is fetched while the cache loads.
+const LoginScreen = lazyScreen(() => import('./screens/login_screen'));
+const RegisterScreen = lazyScreen(() => import('./screens/register_screen'));
+const DashboardScreen = lazyScreen(() => import('./screens/dashboard_screen'));
+const QuickSupportScreen = lazyScreen(() => import('./screens/quick_support_screen'));
 
 /** The named routes; every other screen is pushed as an object by its opener. */
 export const routes: RouteTable = {
-  '/login': () => ({ kind: 'page', build: () => <LoginScreen /> }),
-  '/register': page(RegisterScreen),
-  '/dashboard': page(DashboardScreen),
-  '/quick-support': page(QuickSupportScreen),
+  '/login': () => ({ kind: 'page', build: LoginScreen.build }),
+  '/register': () => ({ kind: 'page', build: RegisterScreen.build }),
+  '/dashboard': () => ({ kind: 'page', build: DashboardScreen.build }),
+  '/quick-support': () => ({ kind: 'page', build: QuickSupportScreen.build }),
 };
+
+/** Fetches the first screen's code, so its first frame shows content, not a placeholder. */
+export function preloadFirstScreen(isLoggedIn: boolean): Promise<void> {
+  return (isLoggedIn ? DashboardScreen : LoginScreen).preload();
+}
 
 export const APP_TITLE = 'Lumbrix';
 
 interface MyAppProps {
   /** A non-empty session token was stored at start. */
   readonly isLoggedIn: boolean;
+  /** Called once, after the first screen has been painted. */
+  readonly onFirstFrame?: () => void;
 }
 
 /** The root: the one navigator, its home screen chosen by the stored token alone. */
-export function MyApp({ isLoggedIn }: MyAppProps) {
+export function MyApp({ isLoggedIn, onFirstFrame }: MyAppProps) {
   const [navigator] = useState(
     () => new NavigatorState(routes, isLoggedIn ? '/dashboard' : '/login'),
   );
@@ -61,6 +70,13 @@ export function MyApp({ isLoggedIn }: MyAppProps) {
       stopExit();
     };
   }, [navigator]);
+
+  useEffect(
+    () => (onFirstFrame ? afterNextPaint(onFirstFrame) : undefined),
+    // only the first frame counts
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
 
   return (
     <>

@@ -94,6 +94,7 @@ export abstract class ScreenState {
 /** Reaches a live screen state from its parent (the dashboard's tab keys). */
 export class StateKey<S extends ScreenState> {
   private _state: S | null = null;
+  private readonly _waiting = new Set<(state: S) => void>();
 
   get currentState(): S | null {
     return this._state;
@@ -101,6 +102,20 @@ export class StateKey<S extends ScreenState> {
 
   attach(state: S): void {
     this._state = state;
+    for (const action of [...this._waiting]) {
+      this._waiting.delete(action);
+      action(state);
+    }
+  }
+
+  /** Runs `action` with the state once one is attached (at once if it is); returns the cancel. */
+  whenAttached(action: (state: S) => void): () => void {
+    if (this._state) {
+      action(this._state);
+      return () => {};
+    }
+    this._waiting.add(action);
+    return () => this._waiting.delete(action);
   }
 
   detach(state: S): void {

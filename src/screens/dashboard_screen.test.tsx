@@ -223,6 +223,24 @@ describe('tabs and the back key', () => {
     expect(refreshWalletData).toHaveBeenCalledTimes(2);
   });
 
+  it('builds a tab page on its first show; a page still loading refreshes once it is live', async () => {
+    const t = setup();
+    const state = t.make();
+    expect([...state.builtTabs]).toEqual([0]);
+    state.selectTab(3);
+    expect([...state.builtTabs]).toEqual([0, 3]);
+
+    state.onTabTapped(4);
+    await vi.advanceTimersByTimeAsync(100);
+    const refreshProfileData = vi.fn();
+    state.profileKey.attach({ refreshProfileData } as never);
+    expect(refreshProfileData).toHaveBeenCalledTimes(1);
+    state.onTabTapped(4);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(refreshProfileData).toHaveBeenCalledTimes(2);
+    expect([...state.builtTabs]).toEqual([0, 3, 4]);
+  });
+
   it('goes Home first, then asks again, and leaves on a second press within 2 s', async () => {
     const t = setup();
     const state = t.make();

@@ -1,6 +1,7 @@
 import {
   lazy,
   Suspense,
+  useEffect,
   useRef,
   useState,
   type ComponentType,
@@ -27,22 +28,41 @@ import {
 } from 'react-icons/md';
 import { Wallet, WalletResponse } from '../models/wallet_response';
 import { ScreenState, StateKey, useScreenState } from '../navigation/screen_state';
-import { AdPreloadManager } from '../services/ad_preload_manager';
 import { ApiService } from '../services/api_service';
 import { AppLifecycleManager } from '../services/app_lifecycle_manager';
 import { CacheService } from '../services/cache_service';
 import { DashboardService } from '../services/dashboard_service';
 import type { CancelToken } from '../services/http_client';
+import { afterNextPaint } from '../utils/after_paint';
 import { isJsonObject } from '../utils/json';
 import { formatRupeesFromCoins } from '../utils/money';
 import { showPremiumAlertDialog } from '../widgets/alert_dialog';
 import { IconButton } from '../widgets/app_bar';
 import styles from './dashboard_screen.module.css';
-import TransferScreen, { type _TransferScreenState } from './transfer/transfer_screen';
-import WalletScreen, { type _WalletScreenState } from './wallet_screen';
-import ReferralScreen, { type _ReferralScreenState } from './referral_screen';
-import ProfileScreen, { type _ProfileScreenState } from './profile_screen';
+import type { _TransferScreenState } from './transfer/transfer_screen';
+import type { _WalletScreenState } from './wallet_screen';
+import type { _ReferralScreenState } from './referral_screen';
+import type { _ProfileScreenState } from './profile_screen';
 import { debugLog } from '../platform/debug_log';
+
+// The tab pages are their own chunks: the first frame needs only Home. They are fetched right
+// after it, and each is built the first time its tab is shown.
+const TAB_PAGES = [
+  () => import('./transfer/transfer_screen'),
+  () => import('./wallet_screen'),
+  () => import('./referral_screen'),
+  () => import('./profile_screen'),
+] as const;
+const TransferScreen = lazy(TAB_PAGES[0]);
+const WalletScreen = lazy(TAB_PAGES[1]);
+const ReferralScreen = lazy(TAB_PAGES[2]);
+const ProfileScreen = lazy(TAB_PAGES[3]);
+
+function _preloadTabPages(): void {
+  for (const load of TAB_PAGES) {
+    load().catch((error: unknown) => debugLog(`Tab page preload failed: ${String(error)}`));
+  }
+}
 
 const DailyCheckinScreen = lazy(() => import('./daily_checkin_screen'));
 const TasksScreen = lazy(() => import('./tasks_screen'));
@@ -91,6 +111,8 @@ export class _DashboardScreenState extends ScreenState {
   totalIncome = 0;
   todayIncome = 0;
   selectedIndex = 0;
+  /** The tabs shown at least once: their pages are built and stay alive. */
+  builtTabs: ReadonlySet<number> = new Set([0]);
   lastBackPress: number | null = null;
   isRefreshing = false;
 
@@ -209,6 +231,7 @@ export class _DashboardScreenState extends ScreenState {
       const scratchId = String(scratch.admob_rewarded_ad_unit_id ?? '');
       const mysteryId = String(mystery.admob_rewarded_interstitial_ad_unit_id ?? '');
       if (scratchId === '' && mysteryId === '') return;
+      const { AdPreloadManager } = await import('../services/ad_preload_manager');
       await AdPreloadManager.instance.initialize(mysteryId, scratchId);
     } catch (error) {
       debugLog(`✗ Error initializing ad preload: ${String(error)}`);
@@ -231,7 +254,7 @@ export class _DashboardScreenState extends ScreenState {
 
   /** Tab tap, also on the tab already selected: the tab's refresh runs 100 ms later. */
   onTabTapped(index: number): void {
-    this.setState(() => (this.selectedIndex = index));
+    this.selectTab(index);
     this.startTimer(() => {
       if (!this.mounted) return;
       switch (index) {
@@ -239,24 +262,32 @@ export class _DashboardScreenState extends ScreenState {
           void this._loadDashboardData();
           break;
         case 1:
-          this.transferKey.currentState?.refreshBalance();
+          this._refreshTab(this.transferKey, (tab) => tab.refreshBalance());
           break;
         case 2:
-          this.walletKey.currentState?.refreshWalletData();
+          this._refreshTab(this.walletKey, (tab) => tab.refreshWalletData());
           break;
         case 3:
-          this.referralKey.currentState?.refreshReferralData();
+          this._refreshTab(this.referralKey, (tab) => tab.refreshReferralData());
           break;
         case 4:
-          this.profileKey.currentState?.refreshProfileData();
+          this._refreshTab(this.profileKey, (tab) => tab.refreshProfileData());
           break;
       }
     }, 100);
   }
 
+  /** A page whose code is still on its way on its first show refreshes as soon as it is live. */
+  private _refreshTab<S extends ScreenState>(key: StateKey<S>, refresh: (tab: S) => void): void {
+    this.own(key.whenAttached(refresh));
+  }
+
   /** Selects a tab without its refresh ("My Wallet", the invite card's share icon). */
   selectTab(index: number): void {
-    this.setState(() => (this.selectedIndex = index));
+    this.setState(() => {
+      this.selectedIndex = index;
+      if (!this.builtTabs.has(index)) this.builtTabs = new Set([...this.builtTabs, index]);
+    });
   }
 
   async openEarnTile(title: string): Promise<void> {
@@ -476,15 +507,24 @@ function _buildBottomNavigationBar(state: _DashboardScreenState) {
   );
 }
 
+function _buildTabPage(state: _DashboardScreenState, index: number): ReactNode {
+  switch (index) {
+    case 0:
+      return _buildDashboardContent(state);
+    case 1:
+      return <TransferScreen stateKey={state.transferKey} />;
+    case 2:
+      return <WalletScreen stateKey={state.walletKey} />;
+    case 3:
+      return <ReferralScreen stateKey={state.referralKey} />;
+    default:
+      return <ProfileScreen stateKey={state.profileKey} />;
+  }
+}
+
 export default function DashboardScreen() {
   const state = useScreenState(() => new _DashboardScreenState());
-  const pages: ReactNode[] = [
-    _buildDashboardContent(state),
-    <TransferScreen key="transfer" stateKey={state.transferKey} />,
-    <WalletScreen key="wallet" stateKey={state.walletKey} />,
-    <ReferralScreen key="referral" stateKey={state.referralKey} />,
-    <ProfileScreen key="profile" stateKey={state.profileKey} />,
-  ];
+  useEffect(() => afterNextPaint(_preloadTabPages), []);
   return (
     <div className={styles.frame}>
       {state.selectedIndex === 0 && (
@@ -496,11 +536,13 @@ export default function DashboardScreen() {
         </header>
       )}
       <div className={styles.pages}>
-        {pages.map((page, index) => (
-          <div key={index} className={styles.tabPage} hidden={state.selectedIndex !== index}>
-            {page}
-          </div>
-        ))}
+        {TABS.map((tab, index) =>
+          state.builtTabs.has(index) ? (
+            <div key={tab.label} className={styles.tabPage} hidden={state.selectedIndex !== index}>
+              <Suspense fallback={null}>{_buildTabPage(state, index)}</Suspense>
+            </div>
+          ) : null,
+        )}
       </div>
       {_buildBottomNavigationBar(state)}
     </div>

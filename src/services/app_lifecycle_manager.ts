@@ -1,7 +1,6 @@
 import { noRoute, type GlobalNavigatorKey } from '../navigation/navigator';
 import { appStatePlatform, type AppLifecycleState } from '../platform/app_state';
 import { connectivity } from '../platform/connectivity';
-import { AdPreloadManager } from './ad_preload_manager';
 import { ApiService } from './api_service';
 import { DashboardService } from './dashboard_service';
 import { readAuthToken } from './session_store';
@@ -95,7 +94,7 @@ export class AppLifecycleManager {
       log('Recovery step 3 of 4: validating the session');
       await this._validateSessionWithRetry();
       log('Recovery step 4 of 4: reloading ads');
-      this._rewarmAds();
+      await this._rewarmAds();
     } catch (error) {
       log(`Recovery error: ${String(error)}`);
     } finally {
@@ -142,8 +141,10 @@ export class AppLifecycleManager {
     }
   }
 
-  private _rewarmAds(): void {
+  private async _rewarmAds(): Promise<void> {
     try {
+      // The ads code is fetched on first use; start-up does not wait for it.
+      const { AdPreloadManager } = await import('./ad_preload_manager');
       AdPreloadManager.instance.reinitialize();
     } catch (error) {
       log(`Ad reload error: ${String(error)}`);

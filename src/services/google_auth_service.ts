@@ -15,14 +15,23 @@ export class GoogleAuthService {
   }
 
   private _initialized = false;
+  private _initializing: Promise<void> | null = null;
 
-  async initialize(): Promise<void> {
+  /** Never throws. A sign-in tapped while start-up still runs waits for the same one. */
+  initialize(): Promise<void> {
+    this._initializing ??= this._initialize();
+    return this._initializing;
+  }
+
+  private async _initialize(): Promise<void> {
     try {
       await googleSignInPlatform().initialize(config.googleServerClientId);
       this._initialized = true;
       debugLog('✓ GoogleAuthService initialized');
     } catch (error) {
       debugLog(`GoogleAuthService.initialize error: ${String(error)}`);
+      // the next sign-in tries again
+      this._initializing = null;
     }
   }
 
