@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { iconModules } from './scripts/icon_modules';
+import { iconModules } from './scripts/icon_modules.ts';
 
 const apiPort = process.env.PORT ?? '8787';
 

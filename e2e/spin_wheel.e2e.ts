@@ -50,6 +50,7 @@ test.describe('spin wheel', () => {
     const result = page.getByRole('dialog');
     await expect(result.getByRole('heading')).toHaveText('Congratulations');
     await expect(result).toContainText('50 COINS');
+    await page.screenshot({ path: '/tmp/i9a/spin_result_412.png' });
     await expect(page.getByTestId('spin-balance')).toHaveText('🪙 140');
 
     await result.getByRole('button', { name: 'COLLECT REWARD' }).click();
@@ -61,6 +62,30 @@ test.describe('spin wheel', () => {
     // back on Home the dashboard reloads the balance the spin left
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('region', { name: 'Available Balance' })).toContainText('140');
+  });
+
+  test.describe('on a narrow phone', () => {
+    test.use({ viewport: { width: 320, height: 640 } });
+
+    test('the result title shrinks to fit its dialog', async ({ page, request }) => {
+      await page.clock.install();
+      const { email } = await signInAsNewPlayer(page, request, 100);
+      await openSpinWheel(page);
+      await request.post('/api/__test/force_spin', { data: { email, index: 4 } });
+      await page.getByRole('button', { name: /SPIN NOW/ }).click();
+      await expect(page.getByRole('button', { name: 'SPINNING...' })).toBeDisabled();
+      await page.clock.runFor(11_000);
+      const title = page.getByRole('dialog').getByRole('heading');
+      await expect(title).toHaveText('Congratulations');
+      const fit = await title.evaluate((el) => ({
+        size: parseFloat(getComputedStyle(el).fontSize),
+        width: el.scrollWidth,
+        room: el.parentElement!.clientWidth,
+      }));
+      expect(fit.size).toBeLessThan(32);
+      expect(fit.width).toBeLessThanOrEqual(fit.room);
+      await page.screenshot({ path: '/tmp/i9a/spin_result_320.png' });
+    });
   });
 
   test('with too few coins shows the snack bar and sends no spin', async ({ page, request }) => {

@@ -1,5 +1,7 @@
 /** Plays one of the app's bundled sounds; one player plays one sound at a time. */
 export interface SoundPlayer {
+  /** Fetches and decodes `asset` ahead of its first play, so starting it later costs little. */
+  preload(asset: string): void;
   /** Starts `asset` (a path under the app's assets/ folder) once; resolves when it started. */
   play(asset: string): Promise<void>;
   stop(): void;
@@ -13,14 +15,26 @@ export interface SoundPlayer {
  */
 export class HtmlSoundPlayer implements SoundPlayer {
   private _audio: HTMLAudioElement | null = null;
+  private _asset: string | null = null;
   private _released = false;
+
+  preload(asset: string): void {
+    if (this._released || this._asset === asset) return;
+    this._load(asset).preload = 'auto';
+  }
 
   async play(asset: string): Promise<void> {
     if (this._released) return;
     this.stop();
+    const audio = this._asset === asset && this._audio ? this._audio : this._load(asset);
+    await audio.play();
+  }
+
+  private _load(asset: string): HTMLAudioElement {
     const audio = new Audio(`./assets/${asset}`);
     this._audio = audio;
-    await audio.play();
+    this._asset = asset;
+    return audio;
   }
 
   stop(): void {
@@ -37,6 +51,7 @@ export class HtmlSoundPlayer implements SoundPlayer {
       this._audio.load();
     }
     this._audio = null;
+    this._asset = null;
     this._released = true;
   }
 }

@@ -104,6 +104,7 @@ function manualClock() {
 function fakeSound() {
   const calls: string[] = [];
   const player: SoundPlayer = {
+    preload: () => {},
     play: async (asset) => void calls.push(`play ${asset}`),
     stop: () => void calls.push('stop'),
     release: () => void calls.push('release'),
@@ -301,7 +302,12 @@ describe('spinning', () => {
     const midway = t.state.wheelAngle;
     expect(midway).toBeGreaterThan(0);
     t.time.advance(6000);
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    // The last frame ends the turn; the dialog opens in a task of its own.
+    expect(t.state._isSpinning).toBe(false);
+    expect(t.nav.top!.spec.kind).toBe('page');
     await spun;
+    expect(t.nav.top!.spec.kind).toBe('dialog');
     const end = spinEndAngle(0, winIndex, 3);
     expect([t.state._isSpinning, t.state._balance, t.state._currentAngle]).toEqual([
       false,

@@ -3,6 +3,7 @@ import {
   memo,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type CSSProperties,
@@ -155,6 +156,7 @@ export class _SpinWheelScreenState extends ScreenState {
   }
 
   override initState(): void {
+    this._audioPlayer.preload(SPIN_SOUND);
     void this._fetchConfigAndBalance();
   }
 
@@ -288,7 +290,10 @@ export class _SpinWheelScreenState extends ScreenState {
       this._balance = balance;
     });
     const segment = winner >= 0 ? this._segments[winner] : undefined;
-    if (segment) this._showResultDialog(segment);
+    if (!segment) return;
+    // A task of its own: the wheel's last frame paints first, the dialog comes in the next one.
+    await this.delay(0);
+    this._showResultDialog(segment);
   }
 
   _showError(message: string): void {
@@ -335,7 +340,7 @@ function _buildGlowOrb(color: string, className: string | undefined) {
   return <div className={`${styles.orb} ${className ?? ''}`} style={{ background: color }} />;
 }
 
-function _buildTopRow(state: _SpinWheelScreenState) {
+function _buildTopRow(state: _SpinWheelScreenState, balance: number) {
   return (
     <div className={styles.topRow}>
       {_buildGlassContainer(
@@ -346,7 +351,7 @@ function _buildTopRow(state: _SpinWheelScreenState) {
           <span className={styles.balanceColumn}>
             <span className={styles.balanceLabel}>BALANCE</span>
             <span className={styles.balanceValue} data-testid="spin-balance">
-              🪙 {state._balance}
+              🪙 {balance}
             </span>
           </span>
         </>,
@@ -365,8 +370,7 @@ function _buildTopRow(state: _SpinWheelScreenState) {
   );
 }
 
-function _buildSpinButton(state: _SpinWheelScreenState) {
-  const spinning = state._isSpinning;
+function _buildSpinButton(state: _SpinWheelScreenState, spinning: boolean, cost: number) {
   return (
     <button
       type="button"
@@ -379,7 +383,7 @@ function _buildSpinButton(state: _SpinWheelScreenState) {
       ) : (
         <>
           <span className={styles.spinLabel}>SPIN NOW</span>
-          <span className={styles.spinCost}>- {state._spinCost} 🪙</span>
+          <span className={styles.spinCost}>- {cost} 🪙</span>
         </>
       )}
     </button>
@@ -403,6 +407,26 @@ function prepareCanvas(canvas: HTMLCanvasElement, side: number, height = side) {
   return ctx;
 }
 
+const TITLE_FONT = '800 32px Poppins';
+const RESULT_TITLES = ['Congratulations', 'NO LUCK'];
+const titleWidths = new Map<string, number | null>();
+
+/**
+ * The title's width at its full size, measured on a canvas: no layout is read, so opening the
+ * dialog costs no forced layout. Null where there is no canvas to measure with.
+ */
+function titleWidth(text: string, ctx?: CanvasRenderingContext2D | null): number | null {
+  if (!titleWidths.has(text)) {
+    ctx ??= document.createElement('canvas').getContext('2d');
+    if (!ctx) return null;
+    ctx.save();
+    ctx.font = TITLE_FONT;
+    titleWidths.set(text, ctx.measureText(text).width || null);
+    ctx.restore();
+  }
+  return titleWidths.get(text) ?? null;
+}
+
 /** The painted wheel, turned as a layer: a repaint happens only for new segments or a new size. */
 const _WheelLayer = memo(function WheelLayer(props: {
   state: _SpinWheelScreenState;
@@ -423,6 +447,8 @@ const _WheelLayer = memo(function WheelLayer(props: {
       if (cancelled) return;
       const ctx = prepareCanvas(canvas, side + 2 * margin);
       if (!ctx) return;
+      // Measured now, with the font at hand, so the result dialog opens without measuring.
+      for (const title of RESULT_TITLES) titleWidth(title, ctx);
       ctx.translate(margin, margin);
       paintWheel(ctx, side, segments);
       canvas.dataset.painted = 'true';
@@ -488,7 +514,15 @@ const _PointerLayer = memo(function PointerLayer({
 });
 
 /** Ring, wheel, hub and pointer in a square of side a, the smaller side of the space. */
-const _WheelArea = function WheelArea({ state }: { state: _SpinWheelScreenState }) {
+const _WheelArea = memo(function WheelArea({
+  state,
+  segments,
+  spinning,
+}: {
+  state: _SpinWheelScreenState;
+  segments: readonly Segment[];
+  spinning: boolean;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const [a, setA] = useState(0);
   useLayoutEffect(() => {
@@ -521,10 +555,10 @@ const _WheelArea = function WheelArea({ state }: { state: _SpinWheelScreenState 
             className={styles.wheelBox}
             style={{ left: 0.025 * a, top: 0.025 * a, width: wheelSide, height: wheelSide }}
           >
-            <_WheelLayer state={state} segments={state._segments} side={wheelSide} />
+            <_WheelLayer state={state} segments={segments} side={wheelSide} />
           </div>
           <div
-            className={state._isSpinning ? `${styles.hub} ${styles.hubSpinning}` : styles.hub}
+            className={spinning ? `${styles.hub} ${styles.hubSpinning}` : styles.hub}
             style={hubStyle}
           >
             <MdStar size={0.12 * a} color="#FFC107" aria-hidden />
@@ -536,7 +570,7 @@ const _WheelArea = function WheelArea({ state }: { state: _SpinWheelScreenState 
       )}
     </div>
   );
-};
+});
 
 function _buildDisabledPage(state: _SpinWheelScreenState) {
   return (
@@ -547,20 +581,13 @@ function _buildDisabledPage(state: _SpinWheelScreenState) {
   );
 }
 
-/** A line of text scaled down until it fits its box. */
+/** A line of text made smaller until it fits its box (the box's width in container units). */
 const _FittedTitle = function FittedTitle({ text }: { text: string }) {
-  const ref = useRef<HTMLHeadingElement>(null);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    el.style.transform = '';
-    const room = el.parentElement?.clientWidth ?? 0;
-    const need = el.scrollWidth;
-    if (room > 0 && need > room) el.style.transform = `scale(${room / need})`;
-  }, [text]);
+  const width = useMemo(() => titleWidth(text), [text]);
+  const style = width === null ? undefined : { fontSize: `min(32px, ${(100 * 32) / width}cqi)` };
   return (
     <div className={styles.resultTitleBox}>
-      <h2 ref={ref} className={styles.resultTitle} id="spin-result-title">
+      <h2 className={styles.resultTitle} id="spin-result-title" style={style}>
         {text}
       </h2>
     </div>
@@ -596,19 +623,49 @@ function _ResultDialog({ segment, onClose }: { segment: Segment; onClose: () => 
   );
 }
 
+// The page in parts that re-render only when their own inputs change: a tap repaints the
+// balance, the hub and the button, nothing else.
+const _Backdrop = memo(function Backdrop() {
+  return (
+    <>
+      {_buildGlowOrb('#E040FB', styles.orbLeft)}
+      {_buildGlowOrb('#448AFF', styles.orbRight)}
+    </>
+  );
+});
+
+const _Heading = memo(function Heading() {
+  return (
+    <>
+      <h1 className={styles.title}>DAILY SPIN</h1>
+      <p className={styles.subtitle}>Spin the wheel to win exciting rewards!</p>
+    </>
+  );
+});
+
+const _TopRow = memo(function TopRow(props: { state: _SpinWheelScreenState; balance: number }) {
+  return _buildTopRow(props.state, props.balance);
+});
+
+const _SpinButton = memo(function SpinButton(props: {
+  state: _SpinWheelScreenState;
+  spinning: boolean;
+  cost: number;
+}) {
+  return _buildSpinButton(props.state, props.spinning, props.cost);
+});
+
 export default function SpinWheelScreen() {
   const state = useScreenState(() => new _SpinWheelScreenState());
   if (state._segments.length === 0) return _buildDisabledPage(state);
   return (
     <main data-screen="spin_wheel" className={styles.page}>
-      {_buildGlowOrb('#E040FB', styles.orbLeft)}
-      {_buildGlowOrb('#448AFF', styles.orbRight)}
+      <_Backdrop />
       <div className={styles.content}>
-        {_buildTopRow(state)}
-        <h1 className={styles.title}>DAILY SPIN</h1>
-        <p className={styles.subtitle}>Spin the wheel to win exciting rewards!</p>
-        <_WheelArea state={state} />
-        {_buildSpinButton(state)}
+        <_TopRow state={state} balance={state._balance} />
+        <_Heading />
+        <_WheelArea state={state} segments={state._segments} spinning={state._isSpinning} />
+        <_SpinButton state={state} spinning={state._isSpinning} cost={state._spinCost} />
       </div>
     </main>
   );
