@@ -1,27 +1,22 @@
-import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
+import { Suspense, useEffect, useState, type ComponentType } from 'react';
 import { NavigatorState, type RouteTable } from './navigation/navigator';
 import { NavigatorView } from './navigation/navigator_view';
 import { appStatePlatform } from './platform/app_state';
 import { afterNextPaint } from './utils/after_paint';
+import { preloadable } from './widgets/preloadable';
 import { SnackBarHost } from './widgets/snack_bar';
 
-/** A screen in its own chunk; once `preload` has fetched it, it renders without suspending. */
+/** A named route's screen, in its own chunk; it shows at once when its code is already in. */
 function lazyScreen(load: () => Promise<{ default: ComponentType }>) {
-  let loaded: ComponentType | null = null;
-  const Lazy = lazy(load);
+  const screen = preloadable(load);
+  const Screen = screen.Component;
   return {
-    preload: () =>
-      load().then((module) => {
-        loaded = module.default;
-      }),
-    build: () => {
-      const Screen = loaded ?? Lazy;
-      return (
-        <Suspense fallback={null}>
-          <Screen />
-        </Suspense>
-      );
-    },
+    preload: screen.preload,
+    build: () => (
+      <Suspense fallback={null}>
+        <Screen />
+      </Suspense>
+    ),
   };
 }
 

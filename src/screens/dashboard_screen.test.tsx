@@ -204,6 +204,22 @@ describe('dashboard loads', () => {
   });
 });
 
+describe('earn tiles', () => {
+  it('opens one screen for a double tap, and reloads when it returns', async () => {
+    vi.useRealTimers();
+    const t = setup();
+    const state = t.make();
+    const opened = state.openEarnTile('Join Tasks');
+    void state.openEarnTile('Join Tasks');
+    await vi.waitFor(() => expect(t.nav.entries).toHaveLength(2));
+    const reload = vi.spyOn(state, '_loadDashboardData');
+    t.nav.pop();
+    await opened;
+    expect(t.nav.entries).toHaveLength(1);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('tabs and the back key', () => {
   it('calls the tab refresh 100 ms after every tap, and not for "My Wallet"', async () => {
     const t = setup();

@@ -1,13 +1,4 @@
-import {
-  lazy,
-  Suspense,
-  useEffect,
-  useRef,
-  useState,
-  type ComponentType,
-  type LazyExoticComponent,
-  type ReactNode,
-} from 'react';
+import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { IconType } from 'react-icons';
 import {
   MdAccountBalanceWallet,
@@ -38,6 +29,7 @@ import { isJsonObject } from '../utils/json';
 import { formatRupeesFromCoins } from '../utils/money';
 import { showPremiumAlertDialog } from '../widgets/alert_dialog';
 import { IconButton } from '../widgets/app_bar';
+import { preloadable } from '../widgets/preloadable';
 import styles from './dashboard_screen.module.css';
 import type { _TransferScreenState } from './transfer/transfer_screen';
 import type { _WalletScreenState } from './wallet_screen';
@@ -48,34 +40,34 @@ import { debugLog } from '../platform/debug_log';
 // The tab pages are their own chunks: the first frame needs only Home. They are fetched right
 // after it, and each is built the first time its tab is shown.
 const TAB_PAGES = [
-  () => import('./transfer/transfer_screen'),
-  () => import('./wallet_screen'),
-  () => import('./referral_screen'),
-  () => import('./profile_screen'),
+  preloadable(() => import('./transfer/transfer_screen')),
+  preloadable(() => import('./wallet_screen')),
+  preloadable(() => import('./referral_screen')),
+  preloadable(() => import('./profile_screen')),
 ] as const;
-const TransferScreen = lazy(TAB_PAGES[0]);
-const WalletScreen = lazy(TAB_PAGES[1]);
-const ReferralScreen = lazy(TAB_PAGES[2]);
-const ProfileScreen = lazy(TAB_PAGES[3]);
+const TransferScreen = TAB_PAGES[0].Component;
+const WalletScreen = TAB_PAGES[1].Component;
+const ReferralScreen = TAB_PAGES[2].Component;
+const ProfileScreen = TAB_PAGES[3].Component;
 
 function _preloadTabPages(): void {
-  for (const load of TAB_PAGES) {
-    load().catch((error: unknown) => debugLog(`Tab page preload failed: ${String(error)}`));
+  for (const page of TAB_PAGES) {
+    page.preload().catch((error: unknown) => debugLog(`Tab page preload failed: ${String(error)}`));
   }
 }
 
-const DailyCheckinScreen = lazy(() => import('./daily_checkin_screen'));
-const TasksScreen = lazy(() => import('./tasks_screen'));
-const CaptchaSolvesScreen = lazy(() => import('./captcha_solves_screen'));
-const ScratchCardScreen = lazy(() => import('./scratch_card_screen'));
-const MysteryBoxScreen = lazy(() => import('./mystery_box_screen'));
-const SpinWheelScreen = lazy(() => import('./spin_wheel_screen'));
-const NotificationsScreen = lazy(() => import('./notifications_screen'));
+const DailyCheckinScreen = preloadable(() => import('./daily_checkin_screen'));
+const TasksScreen = preloadable(() => import('./tasks_screen'));
+const CaptchaSolvesScreen = preloadable(() => import('./captcha_solves_screen'));
+const ScratchCardScreen = preloadable(() => import('./scratch_card_screen'));
+const MysteryBoxScreen = preloadable(() => import('./mystery_box_screen'));
+const SpinWheelScreen = preloadable(() => import('./spin_wheel_screen'));
+const NotificationsScreen = preloadable(() => import('./notifications_screen'));
 
 const HOME_CACHE_KEY = 'dashboard_home_data';
 const EXIT_WINDOW_MS = 2000;
 
-type Screen = LazyExoticComponent<ComponentType>;
+type Screen = ReturnType<typeof preloadable<object>>;
 
 const EARN_TILES: ReadonlyArray<{ title: string; picture: string; screen: Screen }> = [
   { title: 'Daily Check-in', picture: 'daily_checkin.png', screen: DailyCheckinScreen },
@@ -115,6 +107,7 @@ export class _DashboardScreenState extends ScreenState {
   builtTabs: ReadonlySet<number> = new Set([0]);
   lastBackPress: number | null = null;
   isRefreshing = false;
+  private _opening = false;
 
   constructor(
     dashboardService: DashboardService = DashboardService.instance,
@@ -293,13 +286,31 @@ export class _DashboardScreenState extends ScreenState {
   async openEarnTile(title: string): Promise<void> {
     const tile = EARN_TILES.find((t) => t.title === title);
     if (!tile) return;
-    const Screen = tile.screen;
-    await this.context.navigator.push({ kind: 'page', build: () => lazyPage(Screen) });
-    if (this.mounted) void this._loadDashboardData();
+    const returned = await this._pushScreen(tile.screen);
+    if (returned && this.mounted) void this._loadDashboardData();
   }
 
   openNotifications(): void {
-    void this.context.navigator.push({ kind: 'page', build: () => lazyPage(NotificationsScreen) });
+    void this._pushScreen(NotificationsScreen);
+  }
+
+  /**
+   * Pushes a screen once its code is in, so it opens with content rather than a blank page. A
+   * second tap while the code is on its way opens nothing more. True once the screen was popped.
+   */
+  private async _pushScreen(screen: Screen): Promise<boolean> {
+    if (this._opening) return false;
+    this._opening = true;
+    try {
+      await screen.preload().catch(() => {
+        // fetched again when it is built
+      });
+    } finally {
+      this._opening = false;
+    }
+    if (!this.mounted) return false;
+    await this.context.navigator.push({ kind: 'page', build: () => lazyPage(screen) });
+    return true;
   }
 
   /** The back key on the dashboard's own route: false keeps the app open. */
@@ -333,7 +344,8 @@ export class _DashboardScreenState extends ScreenState {
   }
 }
 
-function lazyPage(Screen: Screen): ReactNode {
+function lazyPage(screen: Screen): ReactNode {
+  const Screen = screen.Component;
   return (
     <Suspense fallback={null}>
       <Screen />
