@@ -134,7 +134,7 @@ export function buildApp(options: AppOptions) {
   });
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
-    if (isMalformedUpload(error)) {
+    if (isMalformedUpload(error, request.headers['content-type'])) {
       return reply.code(400).send({ success: false, message: MALFORMED_UPLOAD });
     }
     const status = error.statusCode ?? 500;

@@ -27,9 +27,13 @@ export function newPasswordProblem(newPassword: unknown, confirmation: unknown):
   if (confirm !== password) return 'Passwords do not match';
   return null;
 }
-/** Why a password given to be checked (login, confirmation) is refused unchecked, or null. */
+/**
+ * Why a password given to be checked (login, confirmation) is refused unchecked, or null. As
+ * everywhere, blanks around it (a pasted line break too) are not part of it.
+ */
 export function passwordToCheckProblem(password: string): string | null {
-  return textProblem(password, 'Password', TEXT_LIMITS.passwordToCheck, 'password');
+  const given = normalisePassword(password);
+  return textProblem(given, 'Password', TEXT_LIMITS.passwordToCheck, 'password');
 }
 
 const COST = { N: 16384, r: 8, p: 1 };

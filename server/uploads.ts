@@ -11,10 +11,13 @@ const malformedBody = [
   /^Unsupported Content-Type\.$/,
 ];
 
-/** True for an error thrown while reading a multipart body that is not well formed. */
-export function isMalformedUpload(error: unknown): boolean {
-  if (!(error instanceof Error) || (error as { statusCode?: unknown }).statusCode !== undefined) {
-    return false;
+/** True for an error thrown while reading a multipart form body that is not well formed. */
+export function isMalformedUpload(error: unknown, contentType: string | undefined): boolean {
+  if (!(error instanceof Error)) return false;
+  // a form-data type whose parameters cannot be read (an empty boundary) never reaches the route
+  if ((error as { code?: unknown }).code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+    return /^\s*multipart\/form-data\s*;/i.test(contentType ?? '');
   }
+  if ((error as { statusCode?: unknown }).statusCode !== undefined) return false;
   return malformedBody.some((pattern) => pattern.test(error.message));
 }

@@ -365,9 +365,37 @@ describe('creating a user (test control)', () => {
     ['a short password', { email: 'x@lumbrix.app', password: '123' }, 400],
     ['negative coins', { email: 'x@lumbrix.app', password: 'secret1', coins: -1 }, 400],
     ['an e-mail in use', { email: 'demo@lumbrix.app', password: 'secret1' }, 409],
+    ['an e-mail in use in other letters', { email: 'DEMO@lumbrix.app', password: 'secret1' }, 409],
+    [
+      'an e-mail of 255 characters',
+      { email: `${'x'.repeat(243)}@lumbrix.app`, password: 'secret1' },
+      400,
+    ],
+    [
+      'a name of 101 characters',
+      { email: 'x@lumbrix.app', password: 'secret1', name: 'N'.repeat(101) },
+      400,
+    ],
+    ['a password with a NUL', { email: 'x@lumbrix.app', password: 'secret\u00001' }, 400],
   ])('refuses %s', async (_case, payload, status) => {
     const s = await testServer({ testHooks: true });
     expect((await create(s, payload)).statusCode).toBe(status);
+  });
+
+  it('answers one of many concurrent requests for one e-mail, the others with 409', async () => {
+    const s = await testServer({ testHooks: true });
+    const answers = await Promise.all(
+      ['same@lumbrix.app', 'SAME@lumbrix.app', 'same@lumbrix.app', 'Same@Lumbrix.app'].map(
+        (email) => create(s, { email, password: 'secret1', referrals: 1 }),
+      ),
+    );
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409, 409, 409]);
+    for (const res of answers.filter((r) => r.statusCode === 409)) {
+      expect(res.json()).toEqual({ success: false, message: 'A user with this email exists' });
+    }
+    expect(
+      s.db.prepare("SELECT COUNT(*) FROM users WHERE email LIKE '%same@lumbrix.app'").pluck().get(),
+    ).toBe(2); // the user and their one friend
   });
 
   it('does not exist outside test mode', async () => {
