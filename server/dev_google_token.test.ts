@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { STAND_IN_ACCOUNT_DOMAIN } from '../src/platform/google_sign_in_browser';
 import { DEV_SIGNIN_EMAIL_DOMAIN } from './config';
 import { isDevSignInEmail, parseDevGoogleToken } from './dev_google_token';
 import { devGoogleToken } from './test_support';
@@ -42,6 +43,10 @@ describe('stand-in Google tokens', () => {
 });
 
 describe('the reserved test domain', () => {
+  it('is the domain of the accounts the browser chooser offers', () => {
+    expect(STAND_IN_ACCOUNT_DOMAIN).toBe(DEV_SIGNIN_EMAIL_DOMAIN);
+  });
+
   it.each([
     [`asha@${DEV_SIGNIN_EMAIL_DOMAIN}`, true],
     [`Asha@${DEV_SIGNIN_EMAIL_DOMAIN.toUpperCase()}`, true],
