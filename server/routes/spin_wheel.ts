@@ -2,6 +2,7 @@ import type { RouteModule } from '../context';
 import { sqlTimestamp } from '../db';
 import { HttpError } from '../http_error';
 import { playLimiter, type PlayRefusal } from '../play_limits';
+import { TEXT_LIMITS, checkText } from '../text_fields';
 import { forcedSpins, pickSegment, SPIN_COST, weightsFor, wheelSegments } from '../spin_wheel';
 
 export const NOT_ENOUGH_COINS_TO_SPIN = 'Not enough coins to spin.';
@@ -75,6 +76,7 @@ export const spinWheelTestHookRoutes: RouteModule = (api, { db }) => {
     const body = (request.body ?? {}) as { email?: unknown; index?: unknown };
     const { email, index } = body;
     if (typeof email !== 'string' || !email) throw new HttpError(400, 'email is required');
+    checkText(email, 'email', TEXT_LIMITS.email);
     if (
       !Number.isSafeInteger(index) ||
       (index as number) < 0 ||

@@ -31,6 +31,7 @@ export const testHookRoutes: RouteModule = (api, ctx) => {
     const body = request.body as { token?: unknown } | undefined;
     const token = body?.token;
     if (typeof token !== 'string' || !token) throw new HttpError(400, 'token is required');
+    checkText(token, 'token', TEXT_LIMITS.resetToken, 'id');
     if (!auth.revokeToken(token)) throw new HttpError(404, 'Token not found');
     return { success: true, message: 'Token revoked' };
   });
@@ -41,8 +42,9 @@ export const testHookRoutes: RouteModule = (api, ctx) => {
     const { user_id: id, email } = body ?? {};
     let user: { id: number } | undefined;
     if (Number.isSafeInteger(id) && (id as number) > 0) user = findUserById.get(id as number);
-    else if (id === undefined && typeof email === 'string' && email) user = findUser.get(email);
-    else throw new HttpError(400, 'user_id or email is required');
+    else if (id === undefined && typeof email === 'string' && email) {
+      user = findUser.get(checkText(email, 'email', TEXT_LIMITS.email));
+    } else throw new HttpError(400, 'user_id or email is required');
     if (!user) throw new HttpError(404, 'User not found');
     const revoked = auth.revokeUserTokens(user.id);
     return { success: true, message: 'Tokens revoked', data: { user_id: user.id, revoked } };
