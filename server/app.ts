@@ -13,6 +13,7 @@ import {
   type AppSettings,
   type LimitSettings,
 } from './config';
+import { defaultRegistrationEmailDomain } from './config';
 import type { RouteContext, RouteModule } from './context';
 import type { Db } from './db';
 import { Ledger } from './ledger';
@@ -20,12 +21,13 @@ import { PasswordResets } from './password_resets';
 import { applyReferralRoutes } from './routes/apply_referral';
 import { changePasswordRoutes } from './routes/change_password';
 import { deleteAccountRequestRoutes } from './routes/delete_account_request';
-import { forgotPasswordRoutes } from './routes/forgot_password';
+import { forgotPasswordRoutes, forgotPasswordTestHookRoutes } from './routes/forgot_password';
 import { googleLoginRoutes } from './routes/google_login';
 import { incomeHistoryRoutes } from './routes/income_history';
 import { loginRoutes } from './routes/login';
 import { notificationRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profile';
+import { registerRoutes } from './routes/register';
 import { profilePictureRoutes } from './routes/profile_pictures';
 import { settingsRoutes } from './routes/settings';
 import { testHookRoutes } from './routes/test_hooks';
@@ -62,6 +64,8 @@ export interface AppOptions {
   withdrawalSettings?: WithdrawalSettings;
   /** Abuse limits; each one left out keeps its default (tests raise the ones they need). */
   limits?: Partial<LimitSettings>;
+  /** The one e-mail domain that registration accepts; "lumbrix.app" when absent. */
+  registrationEmailDomain?: string;
 }
 
 /** One module per endpoint file. */
@@ -72,6 +76,7 @@ const apiRoutes: RouteModule[] = [
   applyReferralRoutes,
   profileRoutes,
   forgotPasswordRoutes,
+  registerRoutes,
   changePasswordRoutes,
   deleteAccountRequestRoutes,
   uploadProfilePictureRoutes,
@@ -117,6 +122,7 @@ export function buildApp(options: AppOptions) {
     now,
     withdrawalSettings: options.withdrawalSettings ?? defaultWithdrawalSettings,
     limits,
+    registrationEmailDomain: options.registrationEmailDomain ?? defaultRegistrationEmailDomain,
   };
 
   app.register(helmet, helmetOptions);
@@ -175,6 +181,7 @@ export function buildApp(options: AppOptions) {
       if (options.testHooks) {
         testHookRoutes(api, ctx);
         spinWheelTestHookRoutes(api, ctx);
+        forgotPasswordTestHookRoutes(api, ctx);
       }
     },
     { prefix: '/api' },

@@ -85,6 +85,12 @@ describe('settings from the environment', () => {
     });
   });
 
+  it('takes the registration e-mail domain, "lumbrix.app" by default', () => {
+    expect(loadConfig({}).registrationEmailDomain).toBe('lumbrix.app');
+    const env = { LUMBRIX_REGISTRATION_EMAIL_DOMAIN: ' staff.example.org ' };
+    expect(loadConfig(env).registrationEmailDomain).toBe('staff.example.org');
+  });
+
   it.each(['true', 'yes', '0', ''])(
     'keeps the test controls off for LUMBRIX_TEST_HOOKS=%s',
     (v) => {
@@ -117,6 +123,8 @@ describe('settings from the environment', () => {
     ['LUMBRIX_LOGIN_FAILURE_WINDOW_MINUTES', '0'],
     ['LUMBRIX_OTP_REQUESTS_PER_HOUR', '0'],
     ['LUMBRIX_TOKEN_LIFETIME_DAYS', '0'],
+    ['LUMBRIX_REGISTRATION_EMAIL_DOMAIN', DEV_SIGNIN_EMAIL_DOMAIN],
+    ['LUMBRIX_REGISTRATION_EMAIL_DOMAIN', `team.${DEV_SIGNIN_EMAIL_DOMAIN.toUpperCase()}`],
   ])('refuses to start with %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

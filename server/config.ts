@@ -31,6 +31,8 @@ export interface ServerConfig {
   demo: DemoAccount;
   settings: AppSettings;
   limits: LimitSettings;
+  /** The one e-mail domain that /register.php accepts. */
+  registrationEmailDomain: string;
 }
 
 /** Limits against scripted abuse: game plays, sign-in attempts, code requests, sessions. */
@@ -94,6 +96,8 @@ export const defaultDemoAccount: DemoAccount = {
   phone: '9876543210',
   password: 'demo1234',
 };
+
+export const defaultRegistrationEmailDomain = 'lumbrix.app';
 
 export const defaultDbPath = resolve(repoRoot, 'data/lumbrix.db');
 export const defaultDistDir = resolve(repoRoot, 'dist');
@@ -195,6 +199,16 @@ function limits(env: Env): LimitSettings {
   };
 }
 
+function registrationDomain(env: Env): string {
+  const domain = text(env, 'LUMBRIX_REGISTRATION_EMAIL_DOMAIN', defaultRegistrationEmailDomain);
+  if (usesReservedTestDomain(`x@${domain}`)) {
+    throw new Error(
+      `LUMBRIX_REGISTRATION_EMAIL_DOMAIN must not be the stand-in's test domain ${DEV_SIGNIN_EMAIL_DOMAIN}`,
+    );
+  }
+  return domain;
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const d = defaultAppSettings;
   const testHooks = env.LUMBRIX_TEST_HOOKS === '1';
@@ -227,5 +241,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       unityTestMode: onOff(env, 'LUMBRIX_UNITY_TEST_MODE', d.unityTestMode),
     },
     limits: limits(env),
+    registrationEmailDomain: registrationDomain(env),
   };
 }

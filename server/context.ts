@@ -23,6 +23,8 @@ export interface RouteContext {
   withdrawalSettings: WithdrawalSettings;
   /** Game plays, sign-in attempts, code requests and session lifetime. */
   limits: LimitSettings;
+  /** The one e-mail domain that registration accepts. */
+  registrationEmailDomain: string;
 }
 
 /** Adds one endpoint file's routes to the /api scope. */

@@ -15,6 +15,7 @@ const app = buildApp({
   settings: config.settings,
   demoEmail: config.demo.email,
   limits: config.limits,
+  registrationEmailDomain: config.registrationEmailDomain,
   logger: { level: 'warn' },
 });
 
