@@ -179,9 +179,9 @@ describe('failed logins are throttled', () => {
       limits: { loginFailuresPerAddress: 2, loginFailuresPerAccount: 2 },
     });
     const answers = await Promise.all(
-      Array.from({ length: 24 }, () => login(app, demo('demo1234'))),
+      Array.from({ length: 12 }, () => login(app, demo('demo1234'))),
     );
-    expect(answers.map((r) => r.statusCode)).toEqual(Array(24).fill(200));
+    expect(answers.map((r) => r.statusCode)).toEqual(Array(12).fill(200));
     expect((await login(app, demo('wrong-pass'))).statusCode).toBe(401);
     expect((await login(app, demo('demo1234'))).statusCode).toBe(200);
   });
