@@ -27,6 +27,8 @@ export class HtmlSoundPlayer implements SoundPlayer {
     if (this._released) return;
     this.stop();
     const audio = this._asset === asset && this._audio ? this._audio : this._load(asset);
+    // Rewound here rather than in stop: a seek is slow, and stop runs at the end of an animation.
+    if (audio.currentTime !== 0) audio.currentTime = 0;
     await audio.play();
   }
 
@@ -38,10 +40,7 @@ export class HtmlSoundPlayer implements SoundPlayer {
   }
 
   stop(): void {
-    const audio = this._audio;
-    if (!audio) return;
-    audio.pause();
-    audio.currentTime = 0;
+    this._audio?.pause();
   }
 
   release(): void {
