@@ -238,7 +238,7 @@ function _buildLevelCard(state: _ReferralScreenState, data: ReferralData, level:
       style={{ borderColor: hexWithOpacity(look.color, 0.35) }}
       aria-label={look.title}
     >
-      <div className={styles.levelHead}>
+      <div className={`${styles.levelHead} ${styles.withBadge}`}>
         <span
           className={styles.levelBadge}
           style={{ background: hexWithOpacity(look.color, 0.15) }}
