@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createAccount, loginAs } from './transfer_helpers';
+import { createAccount, loginAs, type StandInWindow } from './transfer_helpers';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
@@ -45,7 +45,9 @@ test.describe('invite tab', () => {
 
     await tab(page).getByRole('button', { name: 'WhatsApp' }).click();
     await tab(page).getByRole('button', { name: 'Email' }).click();
-    const opened = await page.evaluate(() => window.__lumbrixOpenedLinks ?? []);
+    const opened = await page.evaluate(
+      () => (window as unknown as StandInWindow).__lumbrixOpenedLinks ?? [],
+    );
     expect(opened.map((l) => l.source)).toEqual(['app', 'app']);
     const whatsApp = new URL(opened[0]!.url);
     expect(`${whatsApp.protocol}//${whatsApp.host}${whatsApp.pathname}`).toBe('whatsapp://send');
@@ -62,10 +64,9 @@ test.describe('invite tab', () => {
 
     await tab(page).getByRole('button', { name: 'Copy referral code' }).click();
     expect(await readAlert(page)).toEqual(['Success', 'Copied to clipboard!']);
-    expect(await page.evaluate(() => window.__lumbrixClipboardWrites)).toEqual([
-      shareMessage(code),
-      code,
-    ]);
+    expect(
+      await page.evaluate(() => (window as unknown as StandInWindow).__lumbrixClipboardWrites),
+    ).toEqual([shareMessage(code), code]);
 
     await tab(page).getByRole('button', { name: 'View Details' }).first().click();
     const details = page.locator('[data-screen="referral_details"]');
@@ -92,13 +93,17 @@ test.describe('invite tab', () => {
     await page.getByRole('button', { name: 'Invite', exact: true }).click();
     await expect(tab(page).getByText('Share Your Code')).toBeVisible();
     await page.evaluate(() => {
-      window.__lumbrixClipboardFails = true;
-      window.__lumbrixLinksOpenable = false;
+      (window as unknown as StandInWindow).__lumbrixClipboardFails = true;
+      (window as unknown as StandInWindow).__lumbrixLinksOpenable = false;
     });
     await tab(page).getByRole('button', { name: 'Link' }).click();
     expect(await readAlert(page)).toEqual(['Error', 'Could not copy to clipboard']);
     await tab(page).getByRole('button', { name: 'WhatsApp' }).click();
     expect(await readAlert(page)).toEqual(['Error', 'Could not open WhatsApp']);
-    expect(await page.evaluate(() => window.__lumbrixClipboardWrites ?? [])).toEqual([]);
+    expect(
+      await page.evaluate(
+        () => (window as unknown as StandInWindow).__lumbrixClipboardWrites ?? [],
+      ),
+    ).toEqual([]);
   });
 });

@@ -59,3 +59,11 @@ export function recordTransfers(page: Page): unknown[] {
   });
   return bodies;
 }
+
+/** What the browser build's platform stand-ins record on the page, and their switches. */
+export interface StandInWindow {
+  __lumbrixOpenedLinks?: { url: string; source: string }[];
+  __lumbrixClipboardWrites?: string[];
+  __lumbrixClipboardFails?: boolean;
+  __lumbrixLinksOpenable?: boolean;
+}
