@@ -56,6 +56,8 @@ test.describe('password reset by one-time code', () => {
     await field(page, 'Confirm Password').fill('fresh-pass');
     await page.getByRole('button', { name: 'Reset Password' }).click();
     await expect(page.getByText('Passwords do not match')).toBeVisible();
+    // the tap validates the form 100 ms later: typing before then would submit the new text
+    await page.waitForTimeout(300);
     await field(page, 'Confirm Password').fill(' fresh-pass2');
     await page.getByRole('button', { name: 'Reset Password' }).click();
 
