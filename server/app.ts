@@ -4,7 +4,13 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyServerOptions } from 'fastify';
 import { Auth } from './auth';
-import { defaultAppSettings, defaultDemoAccount, type AppSettings } from './config';
+import {
+  defaultAppSettings,
+  defaultDemoAccount,
+  defaultOfferwallSettings,
+  type AppSettings,
+  type OfferwallSettings,
+} from './config';
 import type { RouteContext, RouteModule } from './context';
 import type { Db } from './db';
 import { Ledger } from './ledger';
@@ -34,6 +40,11 @@ import { withdrawalHistoryRoutes } from './routes/withdrawal_history';
 import { withdrawalRequestRoutes } from './routes/withdrawal_request';
 import { withdrawalSettingsRoutes } from './routes/withdrawal_settings';
 import { defaultWithdrawalSettings, type WithdrawalSettings } from './withdrawals';
+import { campaignsRoutes } from './routes/campaigns';
+import { earningPictureRoutes } from './routes/earning_pictures';
+import { offerwallConfigRoutes, offerwallTestHookRoutes } from './routes/offerwall_config';
+import { playtimeAdsConfigRoutes } from './routes/playtime_ads_config';
+import { tasksRoutes, tasksTestHookRoutes } from './routes/tasks';
 
 export interface AppOptions {
   db: Db;
@@ -50,6 +61,8 @@ export interface AppOptions {
   now?: () => Date;
   /** Withdrawal rules; the defaults when absent. */
   withdrawalSettings?: WithdrawalSettings;
+  /** Offerwall keys; empty when absent. */
+  offerwallSettings?: OfferwallSettings;
 }
 
 /** One module per endpoint file. */
@@ -77,6 +90,10 @@ const apiRoutes: RouteModule[] = [
   dailyCheckinRoutes,
   checkinCalendarRoutes,
   achievementRoutes,
+  tasksRoutes,
+  campaignsRoutes,
+  offerwallConfigRoutes,
+  playtimeAdsConfigRoutes,
 ];
 
 // The app's WebView origins, and any local port for the dev server.
@@ -102,6 +119,8 @@ export function buildApp(options: AppOptions) {
     passwordResets: new PasswordResets(options.db, now, { keepSentCodes: options.testHooks }),
     now,
     withdrawalSettings: options.withdrawalSettings ?? defaultWithdrawalSettings,
+    // A copy: the test controls change this server's keys only.
+    offerwallSettings: { ...(options.offerwallSettings ?? defaultOfferwallSettings) },
   };
 
   // Same-origin requests need no CORS headers; other origins simply get none.
@@ -145,10 +164,13 @@ export function buildApp(options: AppOptions) {
       if (options.testHooks) {
         testHookRoutes(api, ctx);
         spinWheelTestHookRoutes(api, ctx);
+        tasksTestHookRoutes(api, ctx);
+        offerwallTestHookRoutes(api, ctx);
       }
     },
     { prefix: '/api' },
   );
+  app.register(async (root) => earningPictureRoutes(root, ctx));
 
   return app;
 }

@@ -13,6 +13,21 @@ export interface AppSettings {
   unityTestMode: 'on' | 'off';
 }
 
+/** The two offerwalls' keys; empty until the operator sets them, so the app says "not configured". */
+export interface OfferwallSettings {
+  pubscaleAppKey: string;
+  pubscaleSandbox: boolean;
+  pubscaleFullscreen: boolean;
+  playtimeAppKey: string;
+}
+
+export const defaultOfferwallSettings: OfferwallSettings = {
+  pubscaleAppKey: '',
+  pubscaleSandbox: false,
+  pubscaleFullscreen: false,
+  playtimeAppKey: '',
+};
+
 export interface DemoAccount {
   email: string;
   phone: string;
@@ -29,6 +44,7 @@ export interface ServerConfig {
   devSignIn: boolean;
   demo: DemoAccount;
   settings: AppSettings;
+  offerwalls: OfferwallSettings;
 }
 
 // Google's published test ad units and a made-up Unity game: safe to load anywhere.
@@ -100,6 +116,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
         d.unityRewardedAdUnitId,
       ),
       unityTestMode: onOff(env, 'LUMBRIX_UNITY_TEST_MODE', d.unityTestMode),
+    },
+    offerwalls: {
+      pubscaleAppKey: text(env, 'LUMBRIX_PUBSCALE_APP_KEY', ''),
+      pubscaleSandbox: onOff(env, 'LUMBRIX_PUBSCALE_SANDBOX', 'off') === 'on',
+      pubscaleFullscreen: onOff(env, 'LUMBRIX_PUBSCALE_FULLSCREEN', 'off') === 'on',
+      playtimeAppKey: text(env, 'LUMBRIX_PLAYTIME_APP_KEY', ''),
     },
   };
 }
