@@ -2,6 +2,19 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
+// What the browser build's stand-ins expose to tests (see src/platform/*_browser.ts).
+declare global {
+  interface Window {
+    __lumbrixOpenedLinks?: Array<{ url: string; source: string }>;
+    __lumbrixLinksOpenable?: boolean;
+    __lumbrixPubscale?: { init?: string; launch?: string };
+    __lumbrixPubscaleInits?: object[];
+    __lumbrixPubscaleEmit?: (event: object) => void;
+    __lumbrixPlaytime?: { initialize?: string; open?: string };
+    __lumbrixPlaytimeCalls?: Array<{ method: string; args: Record<string, string> | null }>;
+  }
+}
+
 export const PROOF_PNG_PATH = fileURLToPath(
   new URL('./fixtures/proof_screenshot.png', import.meta.url),
 );
