@@ -1,16 +1,21 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyServerOptions } from 'fastify';
 import { Auth } from './auth';
 import {
   defaultAppSettings,
   defaultDemoAccount,
+  defaultLimitSettings,
   defaultOfferwallSettings,
   type AppSettings,
+  type LimitSettings,
   type OfferwallSettings,
 } from './config';
+import { defaultRegistrationEmailDomain } from './config';
 import type { RouteContext, RouteModule } from './context';
 import type { Db } from './db';
 import { Ledger } from './ledger';
@@ -18,12 +23,13 @@ import { PasswordResets } from './password_resets';
 import { applyReferralRoutes } from './routes/apply_referral';
 import { changePasswordRoutes } from './routes/change_password';
 import { deleteAccountRequestRoutes } from './routes/delete_account_request';
-import { forgotPasswordRoutes } from './routes/forgot_password';
+import { forgotPasswordRoutes, forgotPasswordTestHookRoutes } from './routes/forgot_password';
 import { googleLoginRoutes } from './routes/google_login';
 import { incomeHistoryRoutes } from './routes/income_history';
 import { loginRoutes } from './routes/login';
 import { notificationRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profile';
+import { registerRoutes } from './routes/register';
 import { profilePictureRoutes } from './routes/profile_pictures';
 import { settingsRoutes } from './routes/settings';
 import { testHookRoutes } from './routes/test_hooks';
@@ -45,6 +51,8 @@ import { earningPictureRoutes } from './routes/earning_pictures';
 import { offerwallConfigRoutes, offerwallTestHookRoutes } from './routes/offerwall_config';
 import { playtimeAdsConfigRoutes } from './routes/playtime_ads_config';
 import { tasksRoutes, tasksTestHookRoutes } from './routes/tasks';
+import { cacheControlFor, helmetOptions } from './security_headers';
+import { isMalformedUpload, MALFORMED_UPLOAD } from './uploads';
 
 export interface AppOptions {
   db: Db;
@@ -63,6 +71,10 @@ export interface AppOptions {
   withdrawalSettings?: WithdrawalSettings;
   /** Offerwall keys; empty when absent. */
   offerwallSettings?: OfferwallSettings;
+  /** Abuse limits; each one left out keeps its default (tests raise the ones they need). */
+  limits?: Partial<LimitSettings>;
+  /** The one e-mail domain that registration accepts; "lumbrix.app" when absent. */
+  registrationEmailDomain?: string;
 }
 
 /** One module per endpoint file. */
@@ -73,6 +85,7 @@ const apiRoutes: RouteModule[] = [
   applyReferralRoutes,
   profileRoutes,
   forgotPasswordRoutes,
+  registerRoutes,
   changePasswordRoutes,
   deleteAccountRequestRoutes,
   uploadProfilePictureRoutes,
@@ -109,9 +122,11 @@ const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.
 export function buildApp(options: AppOptions) {
   const app = Fastify({ logger: options.logger ?? false });
   const now = options.now ?? (() => new Date());
+  const limits = { ...defaultLimitSettings, ...options.limits };
+  const tokenLifetimeMs = limits.tokenLifetimeDays * 24 * 60 * 60 * 1000;
   const ctx: RouteContext = {
     db: options.db,
-    auth: new Auth(options.db),
+    auth: new Auth(options.db, { now, lifetimeMs: tokenLifetimeMs }),
     ledger: new Ledger(options.db),
     settings: options.settings ?? defaultAppSettings,
     demoEmail: options.demoEmail ?? defaultDemoAccount.email,
@@ -121,7 +136,13 @@ export function buildApp(options: AppOptions) {
     withdrawalSettings: options.withdrawalSettings ?? defaultWithdrawalSettings,
     // A copy: the test controls change this server's keys only.
     offerwallSettings: { ...(options.offerwallSettings ?? defaultOfferwallSettings) },
+    limits,
+    registrationEmailDomain: options.registrationEmailDomain ?? defaultRegistrationEmailDomain,
   };
+
+  app.register(helmet, helmetOptions);
+  // No limit of its own on any route: the routes that throttle make their own counters.
+  app.register(rateLimit, { global: false });
 
   // Same-origin requests need no CORS headers; other origins simply get none.
   app.register(cors, {
@@ -134,6 +155,9 @@ export function buildApp(options: AppOptions) {
   });
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    if (isMalformedUpload(error, request.headers['content-type'])) {
+      return reply.code(400).send({ success: false, message: MALFORMED_UPLOAD });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error(error);
@@ -144,7 +168,15 @@ export function buildApp(options: AppOptions) {
 
   const distDir = options.distDir;
   const servesApp = !!distDir && existsSync(join(distDir, 'index.html'));
-  if (servesApp) app.register(fastifyStatic, { root: distDir });
+  if (servesApp) {
+    app.register(fastifyStatic, {
+      root: distDir,
+      setHeaders: (reply, path) => {
+        const cacheControl = cacheControlFor(distDir, path);
+        if (cacheControl) reply.header('cache-control', cacheControl);
+      },
+    });
+  }
 
   app.setNotFoundHandler((request, reply) => {
     if (
@@ -166,6 +198,7 @@ export function buildApp(options: AppOptions) {
         spinWheelTestHookRoutes(api, ctx);
         tasksTestHookRoutes(api, ctx);
         offerwallTestHookRoutes(api, ctx);
+        forgotPasswordTestHookRoutes(api, ctx);
       }
     },
     { prefix: '/api' },
