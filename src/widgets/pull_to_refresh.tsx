@@ -1,8 +1,9 @@
-import { useRef, useState, type MouseEvent, type TouchEvent } from 'react';
+import { useRef, useState, type MouseEvent, type ReactNode, type TouchEvent } from 'react';
+import { ProgressRing } from './progress_ring';
 import styles from './pull_to_refresh.module.css';
 
-const THRESHOLD = 60;
-const MAX_PULL = 90;
+const THRESHOLD_PX = 60;
+const MAX_PULL_PX = 90;
 
 /**
  * The pull-down gesture on a scrolling element: a drag that starts at the top and goes past the
@@ -17,10 +18,10 @@ export function usePullToRefresh(onRefresh: () => void) {
   };
   const move = (y: number) => {
     if (start.current === null) return;
-    setPull(Math.max(0, Math.min(MAX_PULL, (y - start.current) / 2)));
+    setPull(Math.max(0, Math.min(MAX_PULL_PX, (y - start.current) / 2)));
   };
   const end = () => {
-    if (start.current !== null && pull >= THRESHOLD) onRefresh();
+    if (start.current !== null && pull >= THRESHOLD_PX) onRefresh();
     start.current = null;
     setPull(0);
   };
@@ -39,8 +40,8 @@ export function usePullToRefresh(onRefresh: () => void) {
   };
 }
 
-/** The spinner above the content while pulled or while the refresh runs. */
-export function PullIndicator(props: { pull: number; refreshing: boolean }) {
+/** The ring above the content while pulled or while the refresh runs. */
+export function PullIndicator(props: { pull: number; refreshing: boolean; color?: string }) {
   if (props.pull <= 0 && !props.refreshing) return null;
   return (
     <div
@@ -49,7 +50,33 @@ export function PullIndicator(props: { pull: number; refreshing: boolean }) {
       role="progressbar"
       aria-label="Refreshing"
     >
-      <span className={styles.spinner} />
+      <ProgressRing color={props.color ?? '#2a5298'} size={26} />
+    </div>
+  );
+}
+
+/** A scrolling list with the gesture and its ring built in. */
+export function PullToRefresh(props: {
+  onRefresh: () => void;
+  color: string;
+  className?: string;
+  label?: string;
+  children: ReactNode;
+}) {
+  const refresh = usePullToRefresh(props.onRefresh);
+  return (
+    <div
+      ref={refresh.ref}
+      className={props.className ? `${styles.scroller} ${props.className}` : styles.scroller}
+      aria-label={props.label}
+      {...refresh.handlers}
+    >
+      {refresh.pull > 0 && (
+        <div className={styles.indicator} style={{ height: refresh.pull }}>
+          <ProgressRing color={props.color} size={26} />
+        </div>
+      )}
+      {props.children}
     </div>
   );
 }
