@@ -10,8 +10,10 @@ import {
   defaultAppSettings,
   defaultDemoAccount,
   defaultLimitSettings,
+  defaultOfferwallSettings,
   type AppSettings,
   type LimitSettings,
+  type OfferwallSettings,
 } from './config';
 import { defaultRegistrationEmailDomain } from './config';
 import type { RouteContext, RouteModule } from './context';
@@ -43,7 +45,13 @@ import { transactionHistoryRoutes } from './routes/transaction_history';
 import { withdrawalHistoryRoutes } from './routes/withdrawal_history';
 import { withdrawalRequestRoutes } from './routes/withdrawal_request';
 import { withdrawalSettingsRoutes } from './routes/withdrawal_settings';
+import { transferRoutes } from './routes/transfer';
 import { defaultWithdrawalSettings, type WithdrawalSettings } from './withdrawals';
+import { campaignsRoutes } from './routes/campaigns';
+import { earningPictureRoutes } from './routes/earning_pictures';
+import { offerwallConfigRoutes, offerwallTestHookRoutes } from './routes/offerwall_config';
+import { playtimeAdsConfigRoutes } from './routes/playtime_ads_config';
+import { tasksRoutes, tasksTestHookRoutes } from './routes/tasks';
 import { cacheControlFor, helmetOptions } from './security_headers';
 import { isMalformedUpload, MALFORMED_UPLOAD } from './uploads';
 
@@ -62,6 +70,8 @@ export interface AppOptions {
   now?: () => Date;
   /** Withdrawal rules; the defaults when absent. */
   withdrawalSettings?: WithdrawalSettings;
+  /** Offerwall keys; empty when absent. */
+  offerwallSettings?: OfferwallSettings;
   /** Abuse limits; each one left out keeps its default (tests raise the ones they need). */
   limits?: Partial<LimitSettings>;
   /** The one e-mail domain that registration accepts; "lumbrix.app" when absent. */
@@ -94,6 +104,11 @@ const apiRoutes: RouteModule[] = [
   dailyCheckinRoutes,
   checkinCalendarRoutes,
   achievementRoutes,
+  transferRoutes,
+  tasksRoutes,
+  campaignsRoutes,
+  offerwallConfigRoutes,
+  playtimeAdsConfigRoutes,
 ];
 
 // The app's WebView origins, and any local port for the dev server.
@@ -121,6 +136,8 @@ export function buildApp(options: AppOptions) {
     passwordResets: new PasswordResets(options.db, now, { keepSentCodes: options.testHooks }),
     now,
     withdrawalSettings: options.withdrawalSettings ?? defaultWithdrawalSettings,
+    // A copy: the test controls change this server's keys only.
+    offerwallSettings: { ...(options.offerwallSettings ?? defaultOfferwallSettings) },
     limits,
     registrationEmailDomain: options.registrationEmailDomain ?? defaultRegistrationEmailDomain,
   };
@@ -181,11 +198,14 @@ export function buildApp(options: AppOptions) {
       if (options.testHooks) {
         testHookRoutes(api, ctx);
         spinWheelTestHookRoutes(api, ctx);
+        tasksTestHookRoutes(api, ctx);
+        offerwallTestHookRoutes(api, ctx);
         forgotPasswordTestHookRoutes(api, ctx);
       }
     },
     { prefix: '/api' },
   );
+  app.register(async (root) => earningPictureRoutes(root, ctx));
 
   return app;
 }
