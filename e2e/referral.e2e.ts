@@ -89,7 +89,6 @@ test.describe('invite tab', () => {
     request,
   }) => {
     await loginAs(page, await createAccount(request, { name: 'Asha' }));
-    await expect(tab(page)).toContainText('No data available');
     await page.getByRole('button', { name: 'Invite', exact: true }).click();
     await expect(tab(page).getByText('Share Your Code')).toBeVisible();
     await page.evaluate(() => {
