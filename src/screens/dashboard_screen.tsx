@@ -19,7 +19,6 @@ import {
 } from 'react-icons/md';
 import { Wallet, WalletResponse } from '../models/wallet_response';
 import { ScreenState, StateKey, useScreenState } from '../navigation/screen_state';
-import { ApiService } from '../services/api_service';
 import { AppLifecycleManager } from '../services/app_lifecycle_manager';
 import { CacheService } from '../services/cache_service';
 import { DashboardService } from '../services/dashboard_service';
@@ -216,6 +215,8 @@ export class _DashboardScreenState extends ScreenState {
 
   async _fetchAndInitializeAdPreload(): Promise<void> {
     try {
+      // The full backend client and the ads code are fetched here, off the first frame's path.
+      const { ApiService } = await import('../services/api_service');
       const settings = await ApiService.instance.fetchAppSettings();
       if (settings.success !== true || !isJsonObject(settings.data)) return;
       const data = settings.data;

@@ -1,7 +1,7 @@
 import { noRoute, type GlobalNavigatorKey } from '../navigation/navigator';
 import { appStatePlatform, type AppLifecycleState } from '../platform/app_state';
 import { connectivity } from '../platform/connectivity';
-import { ApiService } from './api_service';
+import type { ApiService } from './api_service';
 import { DashboardService } from './dashboard_service';
 import { readAuthToken } from './session_store';
 import { debugLog } from '../platform/debug_log';
@@ -83,34 +83,36 @@ export class AppLifecycleManager {
       return;
     }
     this._isRecovering = true;
-    const api = ApiService.instance;
-    api.suppressNetworkDialog = true;
+    let api: ApiService | null = null;
     try {
+      // Loaded on first use, so the dashboard's first frame does not wait for every endpoint.
+      api = (await import('./api_service')).ApiService.instance;
+      api.suppressNetworkDialog = true;
       log('Recovery step 1 of 4: resetting HTTP clients');
       api.resetHttpClient();
       DashboardService.instance.resetHttpClient();
       log('Recovery step 2 of 4: restarting the connectivity listener');
       this._restartConnectivityListener();
       log('Recovery step 3 of 4: validating the session');
-      await this._validateSessionWithRetry();
+      await this._validateSessionWithRetry(api);
       log('Recovery step 4 of 4: reloading ads');
       await this._rewarmAds();
     } catch (error) {
       log(`Recovery error: ${String(error)}`);
     } finally {
-      api.suppressNetworkDialog = false;
+      if (api) api.suppressNetworkDialog = false;
       this._isRecovering = false;
       this._notifyListeners();
     }
   }
 
-  private async _validateSessionWithRetry(): Promise<void> {
+  private async _validateSessionWithRetry(api: ApiService): Promise<void> {
     for (let attempt = 1; attempt <= SESSION_ATTEMPTS; attempt++) {
       let authFailure = false;
       try {
         const token = await readAuthToken();
         if (!token) return;
-        const result = await ApiService.instance.getProfile(token);
+        const result = await api.getProfile(token);
         if (result.success === true) return;
         const message = result.message == null ? '' : String(result.message).toLowerCase();
         authFailure = AUTH_FAILURE_WORDS.some((word) => message.includes(word));
@@ -118,17 +120,17 @@ export class AppLifecycleManager {
         log(`Session validation attempt ${attempt} error: ${String(error)}`);
       }
       if (attempt === SESSION_ATTEMPTS) {
-        if (authFailure) await this._forceLogout();
+        if (authFailure) await this._forceLogout(api);
         return;
       }
       await new Promise((resolve) => setTimeout(resolve, ATTEMPT_PAUSE_MS));
     }
   }
 
-  private async _forceLogout(): Promise<void> {
+  private async _forceLogout(api: ApiService): Promise<void> {
     log('Session rejected twice: logging out');
     try {
-      await ApiService.instance.logout();
+      await api.logout();
     } catch {
       // the keys are gone as far as they could be removed
     }

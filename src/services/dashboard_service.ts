@@ -8,7 +8,7 @@ import {
   messageOr,
   NO_NETWORK_MESSAGE,
   UNEXPECTED_ERROR_MESSAGE,
-} from './api_service';
+} from './backend_client';
 import {
   CancelToken,
   HttpClient,
