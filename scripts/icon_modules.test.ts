@@ -10,10 +10,9 @@ const context = {
 };
 const transform = (code: string) =>
   (plugin.transform as Hook).call(context, code, '/app/src/screen.tsx') as { code: string } | null;
-const load = (id: string) => (plugin.load as Hook).call(context, id) as string | null;
 
 describe('icon modules', () => {
-  it('turns one import of many icons into one module per icon, on the same line', () => {
+  it('writes the icons a file imports into the file, on the import’s own line', () => {
     const code = [
       `import { lazy } from 'react';`,
       `import {`,
@@ -24,11 +23,11 @@ describe('icon modules', () => {
     ].join('\n');
     const out = transform(code)!.code.split('\n');
     expect(out[0]).toBe(`import { lazy } from 'react';`);
-    expect(out[1]).toBe(
-      `import { MdHome } from '\0md-icon:MdHome'; ` +
-        `import { MdShare as ShareIcon } from '\0md-icon:MdShare';`,
-    );
+    expect(out[1]).toMatch(/^import \{ GenIcon as __mdGenIcon \} from 'react-icons\/lib';/);
+    expect(out[1]).toMatch(/function MdHome\(props\) \{ return __mdGenIcon\(\{"tag":"svg"/);
+    expect(out[1]).toMatch(/function ShareIcon\(props\) \{ return __mdGenIcon\(\{"tag":"svg"/);
     expect(out.at(-1)).toBe('const x = 1;');
+    expect(out).toHaveLength(code.split('\n').length - 3);
   });
 
   it('leaves other files alone and refuses an icon the set does not have', () => {
@@ -36,13 +35,5 @@ describe('icon modules', () => {
     expect(() => transform(`import { MdNoSuchIcon } from 'react-icons/md';`)).toThrow(
       'react-icons/md has no icon MdNoSuchIcon',
     );
-  });
-
-  it('gives each icon a module of its own drawing', () => {
-    const source = load('\0md-icon:MdHome')!;
-    expect(source).toContain(`import { GenIcon } from 'react-icons/lib';`);
-    expect(source).toContain('export function MdHome(props)');
-    expect(source).toMatch(/GenIcon\(\{"tag":"svg".*\}\)\(props\)/);
-    expect(load('/app/src/screen.tsx')).toBeNull();
   });
 });
