@@ -253,6 +253,8 @@ export class _SpinWheelScreenState extends ScreenState {
       this._showError(message);
     };
 
+    // The tap's frame shows the debit; the request goes out in the task after it.
+    await this.delay(0);
     let winner: number;
     let balance: number;
     let end: number;
