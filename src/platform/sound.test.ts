@@ -5,14 +5,17 @@ class FakeAudio {
   static made: FakeAudio[] = [];
   preload = '';
   currentTime = 0;
+  paused = true;
   readonly log: string[] = [];
   constructor(readonly src: string) {
     FakeAudio.made.push(this);
   }
   async play() {
+    this.paused = false;
     this.log.push(`play from ${this.currentTime}`);
   }
   pause() {
+    this.paused = true;
     this.log.push('pause');
   }
   removeAttribute() {}
@@ -37,7 +40,7 @@ describe('HtmlSoundPlayer', () => {
     player.stop();
     expect(audio!.currentTime).toBe(10.5);
     await player.play('audio/spin.mp3');
-    expect(audio!.log).toEqual(['pause', 'play from 0', 'pause', 'pause', 'play from 0']);
+    expect(audio!.log).toEqual(['play from 0', 'pause', 'play from 0']);
     expect(FakeAudio.made).toHaveLength(1);
 
     player.release();

@@ -40,7 +40,8 @@ export class HtmlSoundPlayer implements SoundPlayer {
   }
 
   stop(): void {
-    this._audio?.pause();
+    const audio = this._audio;
+    if (audio && !audio.paused) audio.pause();
   }
 
   release(): void {
