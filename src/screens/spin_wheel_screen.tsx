@@ -253,8 +253,6 @@ export class _SpinWheelScreenState extends ScreenState {
       this._showError(message);
     };
 
-    // The tap's frame shows the debit; the request goes out in the task after it.
-    await this.delay(0);
     let winner: number;
     let balance: number;
     let end: number;
@@ -272,13 +270,10 @@ export class _SpinWheelScreenState extends ScreenState {
       const start = this._currentAngle;
       end = spinEndAngle(start, winner, this._segments.length);
       this._animation = tweenAnimation(this._controller, start, end, Curves.easeOutExpo);
+      this._audioPlayer.play(SPIN_SOUND).catch((error: unknown) => {
+        debugLog(`DEBUG SpinWheel: sound failed: ${String(error)}`);
+      });
       turned = this._controller.forward(0);
-      // Starting playback is slow: it gets a task of its own, not the turn's first frame.
-      this.startTimer(() => {
-        this._audioPlayer.play(SPIN_SOUND).catch((error: unknown) => {
-          debugLog(`DEBUG SpinWheel: sound failed: ${String(error)}`);
-        });
-      }, 0);
     } catch (error) {
       if (!this.mounted) return;
       debugLog(`DEBUG SpinWheel: spin failed: ${String(error)}`);
