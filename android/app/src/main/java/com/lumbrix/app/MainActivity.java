@@ -6,6 +6,7 @@ import com.getcapacitor.BridgeActivity;
 public class MainActivity extends BridgeActivity {
     @Override
     public void onCreate(Bundle savedInstanceState) {
+        registerPlugin(UnityAdsPlugin.class);
         super.onCreate(savedInstanceState);
         // The app's text scale is fixed: the system font size never zooms the WebView's text.
         getBridge().getWebView().getSettings().setTextZoom(100);
