@@ -19,11 +19,12 @@ import { loginRoutes } from './routes/login';
 import { notificationRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profile';
 import { profilePictureRoutes } from './routes/profile_pictures';
-import { settingsRoutes } from './routes/settings';
+import { settingsRoutes, settingsTestHookRoutes } from './routes/settings';
 import { testHookRoutes } from './routes/test_hooks';
 import { uploadProfilePictureRoutes } from './routes/upload_profile_picture';
 import { walletRoutes } from './routes/wallet';
 import { achievementRoutes } from './routes/achievements';
+import { captchaRoutes, captchaTestHookRoutes } from './routes/captcha';
 import { checkinCalendarRoutes } from './routes/checkin_calendar';
 import { dailyCheckinRoutes } from './routes/daily_checkin';
 import { getSpinWheelRoutes } from './routes/get_spin_wheel';
@@ -77,6 +78,7 @@ const apiRoutes: RouteModule[] = [
   dailyCheckinRoutes,
   checkinCalendarRoutes,
   achievementRoutes,
+  captchaRoutes,
 ];
 
 // The app's WebView origins, and any local port for the dev server.
@@ -145,6 +147,8 @@ export function buildApp(options: AppOptions) {
       if (options.testHooks) {
         testHookRoutes(api, ctx);
         spinWheelTestHookRoutes(api, ctx);
+        settingsTestHookRoutes(api, ctx);
+        captchaTestHookRoutes(api, ctx);
       }
     },
     { prefix: '/api' },
