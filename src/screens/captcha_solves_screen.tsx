@@ -954,7 +954,13 @@ function _buildChallengeCard(state: _CaptchaChallengeScreenState) {
           spellCheck={false}
           onChange={(e) => state.setAnswerText(e.target.value)}
         />
-        <button type="submit" className={styles.submit} style={button} disabled={busy}>
+        <button
+          type="submit"
+          className={styles.submit}
+          style={button}
+          disabled={busy}
+          aria-label="SUBMIT"
+        >
           {busy ? <ProgressRing size={20} /> : 'SUBMIT'}
         </button>
       </form>
