@@ -119,6 +119,7 @@ export class Captchas {
   private readonly lastSolve;
   private readonly selectHistory;
   private readonly selectAnswer;
+  private readonly selectOpenAnswer;
   private readonly issueTx;
   private readonly submitTx;
   private readonly recordTx;
@@ -160,6 +161,9 @@ export class Captchas {
     );
     this.selectAnswer = db.prepare<[string], { answer: string }>(
       'SELECT answer FROM captcha_challenges WHERE id = ?',
+    );
+    this.selectOpenAnswer = db.prepare<[number], { answer: string }>(
+      'SELECT answer FROM captcha_challenges WHERE user_id = ? AND answered = 0',
     );
 
     this.issueTx = db.transaction(
@@ -257,9 +261,14 @@ export class Captchas {
     return this.submitTx.immediate(userId, captchaId, answer, mode, this.now());
   }
 
-  /** Test mode: the answer of an open captcha. */
+  /** Test mode: the answer of a captcha. */
   answerOf(captchaId: string): string | null {
     return this.selectAnswer.get(captchaId)?.answer ?? null;
+  }
+
+  /** Test mode: the answer of the user's open captcha. */
+  openAnswerOf(userId: number): string | null {
+    return this.selectOpenAnswer.get(userId)?.answer ?? null;
   }
 
   /** Test mode: `count` solved captchas, credited, as if they were solved `secondsAgo` ago. */

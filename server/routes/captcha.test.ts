@@ -92,6 +92,11 @@ describe('GET /api/captcha.php', () => {
     const answer = await t.answerOf(challenge.captcha_id);
     expect(answer).toMatch(new RegExp(`^[A-Z2-9]{${HARD.length}}$`));
     expect(res.body).not.toContain(answer);
+    const byEmail = await t.server.app.inject({
+      method: 'GET',
+      url: `/api/__test/captcha_answer?email=${t.me.email}`,
+    });
+    expect(byEmail.json().data.answer).toBe(answer);
   });
 
   it('lists only the caller’s solved captchas, newest first, as many as asked', async () => {

@@ -109,10 +109,17 @@ export const captchaTestHookRoutes: RouteModule = (api, { db, ledger, now }) => 
   const captchas = new Captchas(db, ledger, now);
   const findUser = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ?');
 
+  // By the captcha's id, or by the user's e-mail for the one captcha open on their screen.
   api.get('/__test/captcha_answer', (request) => {
-    const captchaId = text(query(request), 'captcha_id', 64);
-    const answer = captchas.answerOf(captchaId);
-    if (answer === null) throw new HttpError(404, 'No open captcha with this id');
+    const params = query(request);
+    let answer: string | null;
+    if (params.email !== undefined) {
+      const user = findUser.get(text(params, 'email', 200));
+      answer = user ? captchas.openAnswerOf(user.id) : null;
+    } else {
+      answer = captchas.answerOf(text(params, 'captcha_id', 64));
+    }
+    if (answer === null) throw new HttpError(404, 'No such captcha');
     return { success: true, message: 'Captcha answer', data: { answer } };
   });
 

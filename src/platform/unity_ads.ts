@@ -7,9 +7,13 @@ import {
   type UnityShowState,
 } from './unity_ads_types';
 
+// Capacitor asks for the web side once per call until the first one has loaded; calls made
+// together would each get an instance of their own, and events would miss their listeners.
+let web: Promise<UnityAdsPlugin> | null = null;
+
 // On Android the app's own Java plugin; in the browser the stand-in video.
 const UnityAds = registerPlugin<UnityAdsPlugin>('UnityAds', {
-  web: () => import('./unity_ads_browser').then((m) => new m.UnityAdsWeb()),
+  web: () => (web ??= import('./unity_ads_browser').then((m) => new m.UnityAdsWeb())),
 });
 
 /** A rejected call: the platform's code and message (the Java side names the missing SDK). */

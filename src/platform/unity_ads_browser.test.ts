@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { unityAdsFromPlugin } from './unity_ads';
+import { unityAdsFromPlugin, unityAdsPlatform } from './unity_ads';
 import { UnityAdsWeb, type UnityAdsStandInControl } from './unity_ads_browser';
 import { UnityAdsFailure, type UnityAdsEvents, type UnityAdsPlugin } from './unity_ads_types';
 
@@ -155,5 +155,14 @@ describe('the plugin in promise form', () => {
     fire('showFailed', { placementId: 'mine', error: 'X', message: 'late' });
     expect(await outcome(shown)).toBe('ok:skipped');
     expect(removed.sort()).toEqual(['showComplete', 'showFailed']);
+  });
+});
+
+describe('the plugin as registered', () => {
+  it('gives the calls made together one stand-in, so the first start reports back', async () => {
+    vi.useRealTimers();
+    const sdk = unityAdsPlatform();
+    await expect(sdk.initialize('game-1', false)).resolves.toBeUndefined();
+    await expect(sdk.load('Rewarded_Android')).resolves.toBeUndefined();
   });
 });
