@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyServerOptions } from 'fastify';
 import { Auth } from './auth';
 import { defaultAppSettings, defaultDemoAccount, type AppSettings } from './config';
+import { defaultRegistrationEmailDomain } from './config';
 import type { RouteContext, RouteModule } from './context';
 import type { Db } from './db';
 import { Ledger } from './ledger';
@@ -12,12 +13,13 @@ import { PasswordResets } from './password_resets';
 import { applyReferralRoutes } from './routes/apply_referral';
 import { changePasswordRoutes } from './routes/change_password';
 import { deleteAccountRequestRoutes } from './routes/delete_account_request';
-import { forgotPasswordRoutes } from './routes/forgot_password';
+import { forgotPasswordRoutes, forgotPasswordTestHookRoutes } from './routes/forgot_password';
 import { googleLoginRoutes } from './routes/google_login';
 import { incomeHistoryRoutes } from './routes/income_history';
 import { loginRoutes } from './routes/login';
 import { notificationRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profile';
+import { registerRoutes } from './routes/register';
 import { profilePictureRoutes } from './routes/profile_pictures';
 import { settingsRoutes, settingsTestHookRoutes } from './routes/settings';
 import { testHookRoutes } from './routes/test_hooks';
@@ -51,6 +53,8 @@ export interface AppOptions {
   now?: () => Date;
   /** Withdrawal rules; the defaults when absent. */
   withdrawalSettings?: WithdrawalSettings;
+  /** The one e-mail domain that registration accepts; "lumbrix.app" when absent. */
+  registrationEmailDomain?: string;
 }
 
 /** One module per endpoint file. */
@@ -61,6 +65,7 @@ const apiRoutes: RouteModule[] = [
   applyReferralRoutes,
   profileRoutes,
   forgotPasswordRoutes,
+  registerRoutes,
   changePasswordRoutes,
   deleteAccountRequestRoutes,
   uploadProfilePictureRoutes,
@@ -104,6 +109,7 @@ export function buildApp(options: AppOptions) {
     passwordResets: new PasswordResets(options.db, now, { keepSentCodes: options.testHooks }),
     now,
     withdrawalSettings: options.withdrawalSettings ?? defaultWithdrawalSettings,
+    registrationEmailDomain: options.registrationEmailDomain ?? defaultRegistrationEmailDomain,
   };
 
   // Same-origin requests need no CORS headers; other origins simply get none.
@@ -149,6 +155,7 @@ export function buildApp(options: AppOptions) {
         spinWheelTestHookRoutes(api, ctx);
         settingsTestHookRoutes(api, ctx);
         captchaTestHookRoutes(api, ctx);
+        forgotPasswordTestHookRoutes(api, ctx);
       }
     },
     { prefix: '/api' },

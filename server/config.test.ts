@@ -48,6 +48,12 @@ describe('settings from the environment', () => {
     });
   });
 
+  it('takes the registration e-mail domain, "lumbrix.app" by default', () => {
+    expect(loadConfig({}).registrationEmailDomain).toBe('lumbrix.app');
+    const env = { LUMBRIX_REGISTRATION_EMAIL_DOMAIN: ' staff.example.org ' };
+    expect(loadConfig(env).registrationEmailDomain).toBe('staff.example.org');
+  });
+
   it.each(['true', 'yes', '0', ''])(
     'keeps the test controls off for LUMBRIX_TEST_HOOKS=%s',
     (v) => {

@@ -29,6 +29,8 @@ export interface ServerConfig {
   devSignIn: boolean;
   demo: DemoAccount;
   settings: AppSettings;
+  /** The one e-mail domain that /register.php accepts. */
+  registrationEmailDomain: string;
 }
 
 // Google's published test ad units: safe to load anywhere. No Unity game by default, so the
@@ -47,6 +49,8 @@ export const defaultDemoAccount: DemoAccount = {
   phone: '9876543210',
   password: 'demo1234',
 };
+
+export const defaultRegistrationEmailDomain = 'lumbrix.app';
 
 export const defaultDbPath = resolve(repoRoot, 'data/lumbrix.db');
 export const defaultDistDir = resolve(repoRoot, 'dist');
@@ -102,5 +106,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       ),
       unityTestMode: onOff(env, 'LUMBRIX_UNITY_TEST_MODE', d.unityTestMode),
     },
+    registrationEmailDomain: text(
+      env,
+      'LUMBRIX_REGISTRATION_EMAIL_DOMAIN',
+      defaultRegistrationEmailDomain,
+    ),
   };
 }

@@ -21,6 +21,8 @@ export interface RouteContext {
   now: () => Date;
   /** Conversion rate, minimums, charge and referral requirement of withdrawals. */
   withdrawalSettings: WithdrawalSettings;
+  /** The one e-mail domain that registration accepts. */
+  registrationEmailDomain: string;
 }
 
 /** Adds one endpoint file's routes to the /api scope. */

@@ -14,6 +14,7 @@ const app = buildApp({
   distDir: config.distDir,
   settings: config.settings,
   demoEmail: config.demo.email,
+  registrationEmailDomain: config.registrationEmailDomain,
   logger: { level: 'warn' },
 });
 

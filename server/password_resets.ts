@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db';
 
-export const CODE_LIFETIME_MS = 10 * 60 * 1000;
+export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const RESET_TOKEN_LIFETIME_MS = 15 * 60 * 1000;
 /** Wrong tries a code survives; the next check finds it dead. */
 export const MAX_CODE_ATTEMPTS = 5;
@@ -45,6 +45,7 @@ export class PasswordResets {
   private readonly takeToken;
   private readonly dropTokens;
   private readonly redeem;
+  private readonly expire;
 
   constructor(db: Db, now: () => Date, options: { keepSentCodes: boolean }) {
     this.now = now;
@@ -61,6 +62,7 @@ export class PasswordResets {
        RETURNING failed_attempts`,
     );
     this.dropCode = db.prepare('DELETE FROM reset_codes WHERE user_id = ?');
+    this.expire = db.prepare('UPDATE reset_codes SET expires_at = ? WHERE user_id = ?');
     this.putToken = db.prepare(
       'INSERT INTO reset_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
     );
@@ -121,6 +123,11 @@ export class PasswordResets {
   /** Uses the token up; false when it is unknown, spent or expired. */
   consumeToken(userId: number, token: string): boolean {
     return this.takeToken.run(sha256(token), userId, this.nowMs()).changes > 0;
+  }
+
+  /** Ends the user's code as if its time were up (the test controls); false when none is live. */
+  expireCode(userId: number): boolean {
+    return this.expire.run(this.nowMs(), userId).changes > 0;
   }
 
   /** Drops every code and token of the user, once the password is set. */

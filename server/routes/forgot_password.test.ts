@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CODE_LIFETIME_MS, RESET_TOKEN_LIFETIME_MS } from '../password_resets';
+import { RESET_TOKEN_LIFETIME_MS } from '../password_resets';
 import { bearer, insertLoginUser, testClock, testServer } from '../test_support';
 
 async function setup() {
@@ -130,18 +130,31 @@ describe('password recovery', () => {
       expect(right.json().message).toBe('Too many wrong attempts. Please request a new OTP.');
     });
 
-    it('lasts ten minutes', async () => {
+    it('lasts five minutes', async () => {
       const { requestCode, verify, clock } = await setup();
       const inTime = (await requestCode()).code;
-      clock.advance(CODE_LIFETIME_MS - 1000);
+      clock.advance(5 * 60_000 - 1000);
       expect((await verify(inTime)).statusCode).toBe(200);
 
       const late = (await requestCode()).code;
-      clock.advance(CODE_LIFETIME_MS);
+      clock.advance(5 * 60_000);
       expect((await verify(late)).json()).toEqual({
         success: false,
         message: 'OTP has expired. Please request a new one.',
       });
+    });
+
+    it('is refused once the test control has run its time out', async () => {
+      const { requestCode, verify, app, demoId } = await setup();
+      const { code } = await requestCode();
+      const expire = () =>
+        app.inject({ method: 'POST', url: '/api/__test/expire_otp', payload: { user_id: demoId } });
+      expect((await expire()).statusCode).toBe(200);
+      expect((await verify(code)).json().message).toBe(
+        'OTP has expired. Please request a new one.',
+      );
+      // the refusal dropped the code: there is nothing left to expire
+      expect((await expire()).statusCode).toBe(404);
     });
 
     it('is bound to the user it was sent to', async () => {

@@ -90,3 +90,12 @@ export const forgotPasswordRoutes: RouteModule = (api, { db, auth, passwordReset
     return actions[name]!(body);
   });
 };
+
+/** Test control: the user's code runs out now, so a journey can show the refusal of a late code. */
+export const forgotPasswordTestHookRoutes: RouteModule = (api, { passwordResets }) => {
+  api.post('/__test/expire_otp', (request) => {
+    const userId = userIdOf((request.body ?? {}) as Body);
+    if (!passwordResets.expireCode(userId)) throw new HttpError(404, 'No code sent');
+    return { success: true, message: 'Code expired' };
+  });
+};
