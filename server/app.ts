@@ -18,6 +18,10 @@ import { incomeHistoryRoutes } from './routes/income_history';
 import { loginRoutes } from './routes/login';
 import { notificationRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profile';
+import {
+  quickSupportChatbotRoutes,
+  quickSupportTestHookRoutes,
+} from './routes/quick_support_chatbot';
 import { profilePictureRoutes } from './routes/profile_pictures';
 import { settingsRoutes } from './routes/settings';
 import { testHookRoutes } from './routes/test_hooks';
@@ -77,6 +81,7 @@ const apiRoutes: RouteModule[] = [
   dailyCheckinRoutes,
   checkinCalendarRoutes,
   achievementRoutes,
+  quickSupportChatbotRoutes,
 ];
 
 // The app's WebView origins, and any local port for the dev server.
@@ -145,6 +150,7 @@ export function buildApp(options: AppOptions) {
       if (options.testHooks) {
         testHookRoutes(api, ctx);
         spinWheelTestHookRoutes(api, ctx);
+        quickSupportTestHookRoutes(api, ctx);
       }
     },
     { prefix: '/api' },

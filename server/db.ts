@@ -80,6 +80,37 @@ CREATE TABLE IF NOT EXISTS profile_pictures (
   bytes BLOB NOT NULL,
   created_at TEXT NOT NULL
 );
+
+-- The help tree of the support chatbot, and the tickets users raise from it.
+CREATE TABLE IF NOT EXISTS support_categories (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  parent_id INTEGER REFERENCES support_categories(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  description TEXT,
+  icon TEXT,
+  can_raise_ticket INTEGER NOT NULL DEFAULT 0 CHECK (can_raise_ticket IN (0, 1)),
+  type TEXT NOT NULL DEFAULT 'category',
+  is_question INTEGER NOT NULL DEFAULT 0 CHECK (is_question IN (0, 1)),
+  has_answer INTEGER NOT NULL DEFAULT 0 CHECK (has_answer IN (0, 1)),
+  answer_text TEXT,
+  display_order INTEGER NOT NULL DEFAULT 0,
+  is_active INTEGER NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1))
+);
+CREATE INDEX IF NOT EXISTS support_categories_by_parent
+  ON support_categories (parent_id, display_order, id);
+
+CREATE TABLE IF NOT EXISTS support_tickets (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  ticket_id TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  category_id INTEGER REFERENCES support_categories(id) ON DELETE SET NULL,
+  subject TEXT NOT NULL,
+  message TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'open',
+  created_at TEXT NOT NULL,
+  updated_at TEXT
+);
+CREATE INDEX IF NOT EXISTS support_tickets_by_user ON support_tickets (user_id, id);
 `;
 
 // Columns added after the first release: CREATE TABLE IF NOT EXISTS leaves an older file's
