@@ -70,7 +70,10 @@ const NODES: Record<number, object> = {
 };
 const CHILDREN: Record<number, number[]> = { 1: [11, 12] };
 
-type Reply = NonNullable<Parameters<typeof fakeBackend>[0]>[string];
+type Reply = Exclude<
+  NonNullable<Parameters<typeof fakeBackend>[0]>[string],
+  (req: SentRequest) => unknown
+>;
 
 function supportBackend(overrides: { details?: Reply; children?: Reply; tickets?: Reply } = {}) {
   return fakeBackend({
