@@ -16,7 +16,7 @@ import { forgotPasswordRoutes } from './routes/forgot_password';
 import { googleLoginRoutes } from './routes/google_login';
 import { incomeHistoryRoutes } from './routes/income_history';
 import { loginRoutes } from './routes/login';
-import { notificationRoutes } from './routes/notifications';
+import { notificationRoutes, notificationTestHookRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profile';
 import { profilePictureRoutes } from './routes/profile_pictures';
 import { settingsRoutes } from './routes/settings';
@@ -29,7 +29,10 @@ import { dailyCheckinRoutes } from './routes/daily_checkin';
 import { getSpinWheelRoutes } from './routes/get_spin_wheel';
 import { spinWheelRoutes, spinWheelTestHookRoutes } from './routes/spin_wheel';
 import { referralStatsRoutes } from './routes/referral_stats';
-import { transactionHistoryRoutes } from './routes/transaction_history';
+import {
+  transactionHistoryRoutes,
+  transactionHistoryTestHookRoutes,
+} from './routes/transaction_history';
 import { withdrawalHistoryRoutes } from './routes/withdrawal_history';
 import { withdrawalRequestRoutes } from './routes/withdrawal_request';
 import { withdrawalSettingsRoutes } from './routes/withdrawal_settings';
@@ -145,6 +148,8 @@ export function buildApp(options: AppOptions) {
       if (options.testHooks) {
         testHookRoutes(api, ctx);
         spinWheelTestHookRoutes(api, ctx);
+        notificationTestHookRoutes(api, ctx);
+        transactionHistoryTestHookRoutes(api, ctx);
       }
     },
     { prefix: '/api' },

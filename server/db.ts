@@ -72,6 +72,15 @@ CREATE TABLE IF NOT EXISTS deletion_requests (
   created_at TEXT NOT NULL
 );
 
+-- A referral level's reward is paid once: the key stops a second payment.
+CREATE TABLE IF NOT EXISTS achievement_claims (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  level_name TEXT NOT NULL,
+  ledger_id INTEGER NOT NULL REFERENCES ledger(id),
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, level_name)
+);
+
 -- Pictures live in the database under a random id, so no client file name reaches a path.
 CREATE TABLE IF NOT EXISTS profile_pictures (
   id TEXT PRIMARY KEY,

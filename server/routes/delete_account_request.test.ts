@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bearer, insertLoginUser, testServer } from '../test_support';
+import { bearer, devGoogleToken, insertLoginUser, testServer } from '../test_support';
 
 async function setup() {
   const server = await testServer();
@@ -72,5 +72,47 @@ describe('POST /api/delete_account_request.php', () => {
     const res = await send({ user_id: demoId, password: 'demo1234', reason: 'x' }, 'nope');
     expect(res.statusCode).toBe(401);
     expect(requests()).toEqual([]);
+  });
+});
+
+describe('an account whose deletion was requested', () => {
+  it('can no longer sign in with its password, while other accounts can', async () => {
+    const { send, app, db, demoId } = await setup();
+    await insertLoginUser(db, 'Other', 'other@lumbrix.app', 'other-pass');
+    const login = (email: string, password: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/login.php',
+        payload: { email_or_phone: email, password },
+      });
+    expect((await login('demo@lumbrix.app', 'demo1234')).statusCode).toBe(200);
+    await send({ user_id: demoId, password: 'demo1234', reason: 'Other reason' });
+    const refused = await login('demo@lumbrix.app', 'demo1234');
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json()).toEqual({
+      success: false,
+      message: 'This account is scheduled for deletion and can no longer sign in',
+    });
+    expect((await login('other@lumbrix.app', 'other-pass')).statusCode).toBe(200);
+  });
+
+  it('can no longer sign in with Google either', async () => {
+    const server = await testServer({ devSignIn: true });
+    const google = () =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/google_login.php',
+        payload: {
+          id_token: devGoogleToken({ email: 'demo@lumbrix.app', name: 'Demo', sub: '1' }),
+        },
+      });
+    expect((await google()).statusCode).toBe(200);
+    await server.app.inject({
+      method: 'POST',
+      url: '/api/delete_account_request.php',
+      headers: bearer(server.demoToken),
+      payload: { user_id: server.demoId, password: 'demo1234', reason: 'Privacy concerns' },
+    });
+    expect((await google()).statusCode).toBe(403);
   });
 });

@@ -3,6 +3,7 @@ import type { RouteModule } from '../context';
 import { sqlTimestamp } from '../db';
 import { parseDevGoogleToken } from '../dev_google_token';
 import { HttpError } from '../http_error';
+import { DELETION_PENDING_MESSAGE, deletionPendingCheck } from './delete_account_request';
 
 export const GOOGLE_TOKEN_REFUSED = 'Invalid Google token';
 
@@ -18,6 +19,7 @@ export const googleLoginRoutes: RouteModule = (api, { db, auth, devSignIn }) => 
   const findByEmail = db.prepare<[string], GoogleUserRow>(
     'SELECT id, name, email, referral_popup_shown FROM users WHERE email = ?',
   );
+  const deletionPending = deletionPendingCheck(db);
   const setDevice = db.prepare('UPDATE users SET device_id = ? WHERE id = ?');
   const insertUser = db.prepare<[string, string, string, string | null, string], GoogleUserRow>(
     `INSERT INTO users (name, email, referral_code, device_id, referral_popup_shown, created_at)
@@ -43,6 +45,7 @@ export const googleLoginRoutes: RouteModule = (api, { db, auth, devSignIn }) => 
     const deviceId =
       typeof body.device_id === 'string' && body.device_id.trim() ? body.device_id.trim() : null;
     const user = signIn.immediate(claims.email, claims.name, deviceId);
+    if (deletionPending(user.id)) throw new HttpError(403, DELETION_PENDING_MESSAGE);
     return {
       success: true,
       message: 'Login successful',

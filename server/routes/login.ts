@@ -2,11 +2,13 @@ import { accountFinder } from '../accounts';
 import type { RouteModule } from '../context';
 import { HttpError } from '../http_error';
 import { hashPassword, verifyPassword } from '../passwords';
+import { DELETION_PENDING_MESSAGE, deletionPendingCheck } from './delete_account_request';
 
 export const LOGIN_REFUSED = 'Invalid email/phone or password';
 
 export const loginRoutes: RouteModule = (api, { db, auth, ledger }) => {
   const findAccount = accountFinder(db);
+  const deletionPending = deletionPendingCheck(db);
   // Unknown accounts are checked against this too, so the answer time does not tell them apart.
   const decoyHash = hashPassword('no account has this password');
 
@@ -19,6 +21,7 @@ export const loginRoutes: RouteModule = (api, { db, auth, ledger }) => {
     const account = findAccount(emailOrPhone);
     const matches = await verifyPassword(password, account?.password_hash ?? (await decoyHash));
     if (!account || !matches) throw new HttpError(401, LOGIN_REFUSED);
+    if (deletionPending(account.id)) throw new HttpError(403, DELETION_PENDING_MESSAGE);
     return {
       success: true,
       message: 'Login successful',
