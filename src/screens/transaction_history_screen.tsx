@@ -130,6 +130,8 @@ export class _TransactionHistoryScreenState extends ScreenState {
     });
     try {
       const answer = await this._api().getTransactionHistory(0);
+      // done waiting: a further page may follow the list this answer gives
+      if (this._firstPageGeneration === generation) this._firstPageGeneration = null;
       if (!current()) return;
       if (answer.success === true) {
         const page = readPage(answer);
@@ -154,13 +156,12 @@ export class _TransactionHistoryScreenState extends ScreenState {
       }
     } catch (error) {
       debugLog(`DEBUG TransactionHistory: first page failed: ${errorText(error)}`);
+      if (this._firstPageGeneration === generation) this._firstPageGeneration = null;
       if (!current()) return;
       this.setState(() => {
         this.errorMessage = UNEXPECTED_ERROR_MESSAGE;
         this.isLoading = false;
       });
-    } finally {
-      if (this._firstPageGeneration === generation) this._firstPageGeneration = null;
     }
   }
 

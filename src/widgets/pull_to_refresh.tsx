@@ -4,6 +4,7 @@ import styles from './pull_to_refresh.module.css';
 /** How far the finger must pull (after damping) before letting go refreshes. */
 const TRIGGER_PX = 60;
 const MAX_PULL_PX = 90;
+const BUBBLE_PX = 40;
 
 interface PullToRefreshProps {
   /** Runs on a pull past the threshold; the indicator stays until it settles. */
@@ -46,7 +47,8 @@ export function PullToRefresh(props: PullToRefreshProps) {
     void onRefresh().finally(() => setRefreshing(false));
   };
 
-  const height = refreshing ? 56 : pull;
+  // the spinner floats over the content, so a pull never changes the list's layout
+  const offset = refreshing ? TRIGGER_PX : pull;
   return (
     <div
       ref={own}
@@ -61,14 +63,17 @@ export function PullToRefresh(props: PullToRefreshProps) {
       onMouseUp={end}
       onMouseLeave={end}
     >
-      {height > 0 && (
-        <div
-          className={styles.indicator}
-          style={{ height }}
-          role="progressbar"
-          aria-label="Refreshing"
-        >
-          <span className={styles.spinner} />
+      {offset > 0 && (
+        <div className={styles.indicator} role="progressbar" aria-label="Refreshing">
+          <span
+            className={styles.bubble}
+            style={{
+              transform: `translateY(${offset - BUBBLE_PX}px)`,
+              opacity: Math.min(1, offset / TRIGGER_PX),
+            }}
+          >
+            <span className={refreshing ? styles.spinner : styles.arc} />
+          </span>
         </div>
       )}
       <div className={alwaysScrollable ? styles.alwaysScrollable : undefined}>{children}</div>
