@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DEV_SIGNIN_EMAIL_DOMAIN } from '../config';
 import { bearer, devGoogleToken, insertLoginUser, testServer } from '../test_support';
 
 async function setup() {
@@ -52,6 +53,9 @@ describe('POST /api/delete_account_request.php', () => {
     ['no reason', { password: 'demo1234' }, 400],
     ['no user id', { user_id: undefined, password: 'demo1234', reason: 'Other reason' }, 400],
     ['a user id as text', { user_id: '1', password: 'demo1234', reason: 'Other reason' }, 400],
+    ['a reason of 501 characters', { password: 'demo1234', reason: 'r'.repeat(501) }, 400],
+    ['a reason with a NUL', { password: 'demo1234', reason: 'Other\u0000reason' }, 400],
+    ['a password with a NUL', { password: 'demo\u00001234', reason: 'Other reason' }, 400],
   ])('refuses %s and files nothing', async (_case, fields, status) => {
     const { send, requests, demoId } = await setup();
     const res = await send({ user_id: demoId, ...fields });
@@ -98,21 +102,25 @@ describe('an account whose deletion was requested', () => {
 
   it('can no longer sign in with Google either', async () => {
     const server = await testServer({ devSignIn: true });
+    const token = devGoogleToken({
+      email: `ravi@${DEV_SIGNIN_EMAIL_DOMAIN}`,
+      name: 'Ravi',
+      sub: 'g-1',
+    });
     const google = () =>
       server.app.inject({
         method: 'POST',
         url: '/api/google_login.php',
-        payload: {
-          id_token: devGoogleToken({ email: 'demo@lumbrix.app', name: 'Demo', sub: '1' }),
-        },
+        payload: { id_token: token },
       });
-    expect((await google()).statusCode).toBe(200);
-    await server.app.inject({
-      method: 'POST',
-      url: '/api/delete_account_request.php',
-      headers: bearer(server.demoToken),
-      payload: { user_id: server.demoId, password: 'demo1234', reason: 'Privacy concerns' },
-    });
+    const first = await google();
+    expect(first.statusCode).toBe(200);
+    // a Google account has no password to confirm with: its request is filed by the back office
+    server.db
+      .prepare(
+        "INSERT INTO deletion_requests (user_id, reason, created_at) VALUES (?, 'x', '2025-01-01')",
+      )
+      .run(first.json().data.user.id);
     expect((await google()).statusCode).toBe(403);
   });
 });
