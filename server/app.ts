@@ -46,6 +46,7 @@ import {
 import { withdrawalHistoryRoutes } from './routes/withdrawal_history';
 import { withdrawalRequestRoutes } from './routes/withdrawal_request';
 import { withdrawalSettingsRoutes } from './routes/withdrawal_settings';
+import { transferRoutes } from './routes/transfer';
 import { defaultWithdrawalSettings, type WithdrawalSettings } from './withdrawals';
 import { cacheControlFor, helmetOptions } from './security_headers';
 import { isMalformedUpload, MALFORMED_UPLOAD } from './uploads';
@@ -97,6 +98,7 @@ const apiRoutes: RouteModule[] = [
   dailyCheckinRoutes,
   checkinCalendarRoutes,
   achievementRoutes,
+  transferRoutes,
 ];
 
 // The app's WebView origins, and any local port for the dev server.

@@ -244,3 +244,21 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     registrationEmailDomain: registrationDomain(env),
   };
 }
+
+/** The rules of coin transfers between users. */
+export interface TransferSettings {
+  minimumCoins: number;
+  /** Per cent of the amount charged on top of it, rounded up to a whole coin. */
+  chargePercentage: number;
+  /** A second transfer to the same receiver for the same amount within this time is refused. */
+  duplicateWindowMs: number;
+}
+
+export const defaultTransferSettings: TransferSettings = {
+  minimumCoins: 100,
+  chargePercentage: 10,
+  duplicateWindowMs: 2 * 60 * 1000,
+};
+
+/** Coins per referred user at each level of the referral tree, as the referral stats show them. */
+export const referralLevelRewards = { level1: 50, level2: 0, level3: 0 } as const;

@@ -77,6 +77,26 @@ CREATE TABLE IF NOT EXISTS deletion_requests (
   created_at TEXT NOT NULL
 );
 
+-- Coins sent from one user to another: the sender's debit (amount and charge) and the
+-- receiver's credit are ledger rows written in the same transaction as this row.
+CREATE TABLE IF NOT EXISTS transfers (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  sender_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  receiver_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  amount INTEGER NOT NULL CHECK (amount > 0),
+  charge INTEGER NOT NULL CHECK (charge >= 0),
+  total_deducted INTEGER NOT NULL,
+  status TEXT NOT NULL DEFAULT 'completed',
+  debit_ledger_id INTEGER NOT NULL,
+  credit_ledger_id INTEGER NOT NULL,
+  created_ms INTEGER NOT NULL,
+  created_at TEXT NOT NULL,
+  CHECK (sender_id <> receiver_id),
+  CHECK (total_deducted = amount + charge)
+);
+CREATE INDEX IF NOT EXISTS transfers_by_sender ON transfers (sender_id, id);
+CREATE INDEX IF NOT EXISTS transfers_by_receiver ON transfers (receiver_id, id);
+
 -- A referral level's reward is paid once: the key stops a second payment.
 CREATE TABLE IF NOT EXISTS achievement_claims (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
