@@ -10,8 +10,10 @@ import {
   defaultAppSettings,
   defaultDemoAccount,
   defaultLimitSettings,
+  defaultOfferwallSettings,
   type AppSettings,
   type LimitSettings,
+  type OfferwallSettings,
 } from './config';
 import { defaultRegistrationEmailDomain } from './config';
 import type { RouteContext, RouteModule } from './context';
@@ -48,6 +50,11 @@ import { withdrawalRequestRoutes } from './routes/withdrawal_request';
 import { withdrawalSettingsRoutes } from './routes/withdrawal_settings';
 import { transferRoutes } from './routes/transfer';
 import { defaultWithdrawalSettings, type WithdrawalSettings } from './withdrawals';
+import { campaignsRoutes } from './routes/campaigns';
+import { earningPictureRoutes } from './routes/earning_pictures';
+import { offerwallConfigRoutes, offerwallTestHookRoutes } from './routes/offerwall_config';
+import { playtimeAdsConfigRoutes } from './routes/playtime_ads_config';
+import { tasksRoutes, tasksTestHookRoutes } from './routes/tasks';
 import { cacheControlFor, helmetOptions } from './security_headers';
 import { isMalformedUpload, MALFORMED_UPLOAD } from './uploads';
 
@@ -66,6 +73,8 @@ export interface AppOptions {
   now?: () => Date;
   /** Withdrawal rules; the defaults when absent. */
   withdrawalSettings?: WithdrawalSettings;
+  /** Offerwall keys; empty when absent. */
+  offerwallSettings?: OfferwallSettings;
   /** Abuse limits; each one left out keeps its default (tests raise the ones they need). */
   limits?: Partial<LimitSettings>;
   /** The one e-mail domain that registration accepts; "lumbrix.app" when absent. */
@@ -99,6 +108,10 @@ const apiRoutes: RouteModule[] = [
   checkinCalendarRoutes,
   achievementRoutes,
   transferRoutes,
+  tasksRoutes,
+  campaignsRoutes,
+  offerwallConfigRoutes,
+  playtimeAdsConfigRoutes,
 ];
 
 // The app's WebView origins, and any local port for the dev server.
@@ -126,6 +139,8 @@ export function buildApp(options: AppOptions) {
     passwordResets: new PasswordResets(options.db, now, { keepSentCodes: options.testHooks }),
     now,
     withdrawalSettings: options.withdrawalSettings ?? defaultWithdrawalSettings,
+    // A copy: the test controls change this server's keys only.
+    offerwallSettings: { ...(options.offerwallSettings ?? defaultOfferwallSettings) },
     limits,
     registrationEmailDomain: options.registrationEmailDomain ?? defaultRegistrationEmailDomain,
   };
@@ -186,6 +201,8 @@ export function buildApp(options: AppOptions) {
       if (options.testHooks) {
         testHookRoutes(api, ctx);
         spinWheelTestHookRoutes(api, ctx);
+        tasksTestHookRoutes(api, ctx);
+        offerwallTestHookRoutes(api, ctx);
         forgotPasswordTestHookRoutes(api, ctx);
         notificationTestHookRoutes(api, ctx);
         transactionHistoryTestHookRoutes(api, ctx);
@@ -193,6 +210,7 @@ export function buildApp(options: AppOptions) {
     },
     { prefix: '/api' },
   );
+  app.register(async (root) => earningPictureRoutes(root, ctx));
 
   return app;
 }

@@ -14,6 +14,21 @@ export interface AppSettings {
   unityTestMode: 'on' | 'off';
 }
 
+/** The two offerwalls' keys; empty until the operator sets them, so the app says "not configured". */
+export interface OfferwallSettings {
+  pubscaleAppKey: string;
+  pubscaleSandbox: boolean;
+  pubscaleFullscreen: boolean;
+  playtimeAppKey: string;
+}
+
+export const defaultOfferwallSettings: OfferwallSettings = {
+  pubscaleAppKey: '',
+  pubscaleSandbox: false,
+  pubscaleFullscreen: false,
+  playtimeAppKey: '',
+};
+
 export interface DemoAccount {
   email: string;
   phone: string;
@@ -30,6 +45,7 @@ export interface ServerConfig {
   devSignIn: boolean;
   demo: DemoAccount;
   settings: AppSettings;
+  offerwalls: OfferwallSettings;
   limits: LimitSettings;
   /** The one e-mail domain that /register.php accepts. */
   registrationEmailDomain: string;
@@ -239,6 +255,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
         d.unityRewardedAdUnitId,
       ),
       unityTestMode: onOff(env, 'LUMBRIX_UNITY_TEST_MODE', d.unityTestMode),
+    },
+    offerwalls: {
+      pubscaleAppKey: text(env, 'LUMBRIX_PUBSCALE_APP_KEY', ''),
+      pubscaleSandbox: onOff(env, 'LUMBRIX_PUBSCALE_SANDBOX', 'off') === 'on',
+      pubscaleFullscreen: onOff(env, 'LUMBRIX_PUBSCALE_FULLSCREEN', 'off') === 'on',
+      playtimeAppKey: text(env, 'LUMBRIX_PLAYTIME_APP_KEY', ''),
     },
     limits: limits(env),
     registrationEmailDomain: registrationDomain(env),

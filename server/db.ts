@@ -114,6 +114,57 @@ CREATE TABLE IF NOT EXISTS profile_pictures (
   bytes BLOB NOT NULL,
   created_at TEXT NOT NULL
 );
+
+-- Earning work: tasks and campaigns with screenshot proof. Links are web addresses only.
+CREATE TABLE IF NOT EXISTS tasks (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  title TEXT NOT NULL,
+  type TEXT NOT NULL DEFAULT 'other',
+  url TEXT NOT NULL DEFAULT '' CHECK (url = '' OR url LIKE 'https://%' OR url LIKE 'http://%'),
+  reward INTEGER NOT NULL CHECK (reward > 0),
+  image TEXT,
+  description TEXT,
+  status TEXT NOT NULL DEFAULT 'active',
+  sort_order INTEGER NOT NULL DEFAULT 0
+);
+
+-- Proof files live under the data folder with server-made names; only the name is kept here.
+CREATE TABLE IF NOT EXISTS task_submissions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  task_id INTEGER NOT NULL REFERENCES tasks(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  file_name TEXT,
+  status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
+  created_at TEXT NOT NULL,
+  reviewed_at TEXT
+);
+-- One live (pending or approved) submission per task and user; a rejected one may be redone.
+CREATE UNIQUE INDEX IF NOT EXISTS task_submissions_live ON task_submissions (task_id, user_id)
+  WHERE status IN ('pending', 'approved');
+
+CREATE TABLE IF NOT EXISTS campaigns (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  title TEXT NOT NULL,
+  image TEXT,
+  introduction TEXT NOT NULL DEFAULT '',
+  reward_amount REAL NOT NULL CHECK (reward_amount >= 0),
+  start_task_link TEXT CHECK (start_task_link LIKE 'https://%' OR start_task_link LIKE 'http://%'),
+  tracking_link TEXT CHECK (tracking_link LIKE 'https://%' OR tracking_link LIKE 'http://%'),
+  status TEXT NOT NULL DEFAULT 'active',
+  sort_order INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS campaign_submissions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  campaign_id INTEGER NOT NULL REFERENCES campaigns(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  file_name TEXT,
+  status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
+  created_at TEXT NOT NULL,
+  reviewed_at TEXT
+);
+CREATE UNIQUE INDEX IF NOT EXISTS campaign_submissions_live
+  ON campaign_submissions (campaign_id, user_id) WHERE status IN ('pending', 'approved');
 `;
 
 // Columns added after the first release: CREATE TABLE IF NOT EXISTS leaves an older file's

@@ -151,7 +151,16 @@ function _buildReferralRow(level: JsonObject, index: number, last: boolean) {
         {asText(level.reward_coins)}
       </span>
       <span className={`${styles.cell} ${styles.right}`}>
-        {badge ? <NetworkImage src={badge} className={styles.badge} fallback={shield} /> : shield}
+        {badge ? (
+          <NetworkImage
+            src={badge}
+            logPrefix="DEBUG Level badge load error"
+            className={styles.badge}
+            fallback={shield}
+          />
+        ) : (
+          shield
+        )}
         <span style={{ color: colour }} className={styles.levelName}>
           {name === undefined || name === null ? 'Level' : asText(name)}
         </span>

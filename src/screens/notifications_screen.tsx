@@ -179,7 +179,14 @@ function _buildPicture(image: string) {
       </span>
     );
   if (image === '') return tile(false);
-  return <NetworkImage src={image} className={styles.picture} fallback={tile(true)} />;
+  return (
+    <NetworkImage
+      src={image}
+      logPrefix="DEBUG Notification image load error"
+      className={styles.picture}
+      fallback={tile(true)}
+    />
+  );
 }
 
 function _buildNotificationCard(

@@ -541,7 +541,12 @@ function _buildPremiumProfileCard(state: _ProfileScreenState) {
       <div className={styles.cardRow}>
         <div className={styles.avatar} data-testid="avatar">
           {avatar ? (
-            <NetworkImage src={avatar} className={styles.avatarImage} fallback={initial} />
+            <NetworkImage
+              src={avatar}
+              logPrefix="DEBUG Profile picture load error"
+              className={styles.avatarImage}
+              fallback={initial}
+            />
           ) : (
             initial
           )}
@@ -563,7 +568,12 @@ function _buildPremiumProfileCard(state: _ProfileScreenState) {
           onClick={() => state.openPage(AchievementScreen)}
         >
           {badge ? (
-            <NetworkImage src={badge} className={styles.badgeImage} fallback={badgeAsset} />
+            <NetworkImage
+              src={badge}
+              logPrefix="DEBUG Badge image load error"
+              className={styles.badgeImage}
+              fallback={badgeAsset}
+            />
           ) : (
             badgeAsset
           )}

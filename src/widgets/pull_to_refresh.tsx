@@ -7,11 +7,13 @@ import {
   type TouchEvent,
   type UIEvent,
 } from 'react';
+import { ProgressRing } from './progress_ring';
 import styles from './pull_to_refresh.module.css';
 
-const THRESHOLD = 60;
-const MAX_PULL = 90;
+const THRESHOLD_PX = 60;
+const MAX_PULL_PX = 90;
 const BUBBLE_PX = 40;
+const DEFAULT_COLOR = '#2a5298';
 
 /**
  * The pull-down gesture on a scrolling element: a drag that starts at the top and goes past the
@@ -31,10 +33,10 @@ export function usePullToRefresh(
   };
   const move = (y: number) => {
     if (start.current === null) return;
-    setPull(Math.max(0, Math.min(MAX_PULL, (y - start.current) / 2)));
+    setPull(Math.max(0, Math.min(MAX_PULL_PX, (y - start.current) / 2)));
   };
   const end = () => {
-    if (start.current !== null && pull >= THRESHOLD) onRefresh();
+    if (start.current !== null && pull >= THRESHOLD_PX) onRefresh();
     start.current = null;
     setPull(0);
   };
@@ -53,8 +55,8 @@ export function usePullToRefresh(
   };
 }
 
-/** The spinner above the content while pulled or while the refresh runs. */
-export function PullIndicator(props: { pull: number; refreshing: boolean }) {
+/** The ring above the content while pulled or while the refresh runs. */
+export function PullIndicator(props: { pull: number; refreshing: boolean; color?: string }) {
   if (props.pull <= 0 && !props.refreshing) return null;
   return (
     <div
@@ -63,60 +65,62 @@ export function PullIndicator(props: { pull: number; refreshing: boolean }) {
       role="progressbar"
       aria-label="Refreshing"
     >
-      <span className={styles.spinner} />
+      <ProgressRing color={props.color ?? DEFAULT_COLOR} size={26} />
     </div>
   );
 }
 
-interface PullToRefreshProps {
-  /** Runs on a pull past the threshold; the spinner stays until it settles. */
-  onRefresh: () => Promise<void>;
+/**
+ * A scrolling list with the gesture and its ring built in. The ring floats over the content,
+ * so a pull never changes the list's layout (a list that checks whether it fills the screen
+ * sees the same size during a refresh as after it). When `onRefresh` returns a promise, the
+ * ring stays until it settles.
+ */
+export function PullToRefresh(props: {
+  onRefresh: () => void | Promise<void>;
+  color?: string;
+  className?: string;
+  label?: string;
   onScroll?: (event: UIEvent<HTMLDivElement>) => void;
   /** The scrolling element, for callers that read its position. */
   scrollRef?: RefObject<HTMLDivElement | null>;
-  className?: string | undefined;
   /** Lets a short content still be pulled and bounced, as a scrolling list is. */
   alwaysScrollable?: boolean;
-  label?: string;
   children: ReactNode;
-}
-
-/**
- * A whole scrolling area that answers the pull-down gesture. Its spinner floats over the
- * content, so a pull never changes the list's layout (a list that checks whether it fills the
- * screen sees the same size during a refresh as after it).
- */
-export function PullToRefresh(props: PullToRefreshProps) {
-  const { onRefresh, onScroll, scrollRef, className, alwaysScrollable, label, children } = props;
+}) {
   const [refreshing, setRefreshing] = useState(false);
-  const gesture = usePullToRefresh(() => {
+  const refresh = usePullToRefresh(() => {
     if (refreshing) return;
+    const running = props.onRefresh();
+    if (!running) return;
     setRefreshing(true);
-    void onRefresh().finally(() => setRefreshing(false));
-  }, scrollRef);
-  const offset = refreshing ? THRESHOLD : gesture.pull;
+    void running.finally(() => setRefreshing(false));
+  }, props.scrollRef);
+  const offset = refreshing ? THRESHOLD_PX : refresh.pull;
   return (
     <div
-      ref={gesture.ref}
-      className={`${styles.scroller} ${className ?? ''}`}
-      aria-label={label}
-      onScroll={onScroll}
-      {...gesture.handlers}
+      ref={refresh.ref}
+      className={props.className ? `${styles.scroller} ${props.className}` : styles.scroller}
+      aria-label={props.label}
+      onScroll={props.onScroll}
+      {...refresh.handlers}
     >
       {offset > 0 && (
-        <div className={styles.floating} role="progressbar" aria-label="Refreshing">
+        <div className={styles.floating}>
           <span
             className={styles.bubble}
             style={{
               transform: `translateY(${offset - BUBBLE_PX}px)`,
-              opacity: Math.min(1, offset / THRESHOLD),
+              opacity: Math.min(1, offset / THRESHOLD_PX),
             }}
           >
-            <span className={refreshing ? styles.spinner : styles.arc} />
+            <ProgressRing color={props.color ?? DEFAULT_COLOR} size={26} />
           </span>
         </div>
       )}
-      <div className={alwaysScrollable ? styles.alwaysScrollable : undefined}>{children}</div>
+      <div className={props.alwaysScrollable ? styles.alwaysScrollable : undefined}>
+        {props.children}
+      </div>
     </div>
   );
 }
