@@ -31,11 +31,12 @@ import { notificationRoutes, notificationTestHookRoutes } from './routes/notific
 import { profileRoutes } from './routes/profile';
 import { registerRoutes } from './routes/register';
 import { profilePictureRoutes } from './routes/profile_pictures';
-import { settingsRoutes } from './routes/settings';
+import { settingsRoutes, settingsTestHookRoutes } from './routes/settings';
 import { testHookRoutes } from './routes/test_hooks';
 import { uploadProfilePictureRoutes } from './routes/upload_profile_picture';
 import { walletRoutes } from './routes/wallet';
 import { achievementRoutes } from './routes/achievements';
+import { captchaRoutes, captchaTestHookRoutes } from './routes/captcha';
 import { checkinCalendarRoutes } from './routes/checkin_calendar';
 import { dailyCheckinRoutes } from './routes/daily_checkin';
 import { getSpinWheelRoutes } from './routes/get_spin_wheel';
@@ -112,6 +113,7 @@ const apiRoutes: RouteModule[] = [
   campaignsRoutes,
   offerwallConfigRoutes,
   playtimeAdsConfigRoutes,
+  captchaRoutes,
 ];
 
 // The app's WebView origins, and any local port for the dev server.
@@ -203,6 +205,8 @@ export function buildApp(options: AppOptions) {
         spinWheelTestHookRoutes(api, ctx);
         tasksTestHookRoutes(api, ctx);
         offerwallTestHookRoutes(api, ctx);
+        settingsTestHookRoutes(api, ctx);
+        captchaTestHookRoutes(api, ctx);
         forgotPasswordTestHookRoutes(api, ctx);
         notificationTestHookRoutes(api, ctx);
         transactionHistoryTestHookRoutes(api, ctx);

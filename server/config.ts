@@ -97,13 +97,14 @@ export function usesReservedTestDomain(email: string): boolean {
   return domain === DEV_SIGNIN_EMAIL_DOMAIN || domain.endsWith(`.${DEV_SIGNIN_EMAIL_DOMAIN}`);
 }
 
-// Google's published test ad units and a made-up Unity game: safe to load anywhere.
+// Google's published test ad units: safe to load anywhere. No Unity game by default, so the
+// captcha screen runs without its video until one is configured.
 export const defaultAppSettings: AppSettings = {
   onesignalAppId: '',
   scratchCardAdUnitId: 'ca-app-pub-3940256099942544/5224354917',
   mysteryBoxAdUnitId: 'ca-app-pub-3940256099942544/5354046379',
-  unityGameId: '1234567',
-  unityRewardedAdUnitId: 'Rewarded_Android',
+  unityGameId: '',
+  unityRewardedAdUnitId: '',
   unityTestMode: 'on',
 };
 

@@ -165,6 +165,29 @@ CREATE TABLE IF NOT EXISTS campaign_submissions (
 );
 CREATE UNIQUE INDEX IF NOT EXISTS campaign_submissions_live
   ON campaign_submissions (campaign_id, user_id) WHERE status IN ('pending', 'approved');
+-- The open captcha of each user; its answer never leaves the server.
+CREATE TABLE IF NOT EXISTS captcha_challenges (
+  id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  mode TEXT NOT NULL,
+  answer TEXT NOT NULL,
+  answered INTEGER NOT NULL DEFAULT 0 CHECK (answered IN (0, 1)),
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS captcha_challenges_by_user ON captcha_challenges (user_id);
+
+-- One row per solved captcha: the unique challenge id allows a single credit per captcha.
+CREATE TABLE IF NOT EXISTS captcha_solves (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  challenge_id TEXT NOT NULL UNIQUE,
+  mode TEXT NOT NULL,
+  coins_earned INTEGER NOT NULL,
+  ledger_id INTEGER NOT NULL REFERENCES ledger(id),
+  solved_at INTEGER NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS captcha_solves_by_user ON captcha_solves (user_id, mode, solved_at);
 `;
 
 // Columns added after the first release: CREATE TABLE IF NOT EXISTS leaves an older file's
