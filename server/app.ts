@@ -1,10 +1,21 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyServerOptions } from 'fastify';
 import { Auth } from './auth';
-import { defaultAppSettings, defaultDemoAccount, type AppSettings } from './config';
+import {
+  defaultAppSettings,
+  defaultDemoAccount,
+  defaultLimitSettings,
+  defaultOfferwallSettings,
+  type AppSettings,
+  type LimitSettings,
+  type OfferwallSettings,
+} from './config';
+import { defaultRegistrationEmailDomain } from './config';
 import type { RouteContext, RouteModule } from './context';
 import type { Db } from './db';
 import { Ledger } from './ledger';
@@ -12,32 +23,45 @@ import { PasswordResets } from './password_resets';
 import { applyReferralRoutes } from './routes/apply_referral';
 import { changePasswordRoutes } from './routes/change_password';
 import { deleteAccountRequestRoutes } from './routes/delete_account_request';
-import { forgotPasswordRoutes } from './routes/forgot_password';
+import { forgotPasswordRoutes, forgotPasswordTestHookRoutes } from './routes/forgot_password';
 import { googleLoginRoutes } from './routes/google_login';
 import { incomeHistoryRoutes } from './routes/income_history';
 import { loginRoutes } from './routes/login';
-import { notificationRoutes } from './routes/notifications';
+import { notificationRoutes, notificationTestHookRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profile';
+import { registerRoutes } from './routes/register';
 import {
   quickSupportChatbotRoutes,
   quickSupportTestHookRoutes,
 } from './routes/quick_support_chatbot';
 import { profilePictureRoutes } from './routes/profile_pictures';
-import { settingsRoutes } from './routes/settings';
+import { settingsRoutes, settingsTestHookRoutes } from './routes/settings';
 import { testHookRoutes } from './routes/test_hooks';
 import { uploadProfilePictureRoutes } from './routes/upload_profile_picture';
 import { walletRoutes } from './routes/wallet';
 import { achievementRoutes } from './routes/achievements';
+import { captchaRoutes, captchaTestHookRoutes } from './routes/captcha';
 import { checkinCalendarRoutes } from './routes/checkin_calendar';
 import { dailyCheckinRoutes } from './routes/daily_checkin';
 import { getSpinWheelRoutes } from './routes/get_spin_wheel';
 import { spinWheelRoutes, spinWheelTestHookRoutes } from './routes/spin_wheel';
 import { referralStatsRoutes } from './routes/referral_stats';
-import { transactionHistoryRoutes } from './routes/transaction_history';
+import {
+  transactionHistoryRoutes,
+  transactionHistoryTestHookRoutes,
+} from './routes/transaction_history';
 import { withdrawalHistoryRoutes } from './routes/withdrawal_history';
 import { withdrawalRequestRoutes } from './routes/withdrawal_request';
 import { withdrawalSettingsRoutes } from './routes/withdrawal_settings';
+import { transferRoutes } from './routes/transfer';
 import { defaultWithdrawalSettings, type WithdrawalSettings } from './withdrawals';
+import { campaignsRoutes } from './routes/campaigns';
+import { earningPictureRoutes } from './routes/earning_pictures';
+import { offerwallConfigRoutes, offerwallTestHookRoutes } from './routes/offerwall_config';
+import { playtimeAdsConfigRoutes } from './routes/playtime_ads_config';
+import { tasksRoutes, tasksTestHookRoutes } from './routes/tasks';
+import { cacheControlFor, helmetOptions } from './security_headers';
+import { isMalformedUpload, MALFORMED_UPLOAD } from './uploads';
 
 export interface AppOptions {
   db: Db;
@@ -54,6 +78,12 @@ export interface AppOptions {
   now?: () => Date;
   /** Withdrawal rules; the defaults when absent. */
   withdrawalSettings?: WithdrawalSettings;
+  /** Offerwall keys; empty when absent. */
+  offerwallSettings?: OfferwallSettings;
+  /** Abuse limits; each one left out keeps its default (tests raise the ones they need). */
+  limits?: Partial<LimitSettings>;
+  /** The one e-mail domain that registration accepts; "lumbrix.app" when absent. */
+  registrationEmailDomain?: string;
 }
 
 /** One module per endpoint file. */
@@ -64,6 +94,7 @@ const apiRoutes: RouteModule[] = [
   applyReferralRoutes,
   profileRoutes,
   forgotPasswordRoutes,
+  registerRoutes,
   changePasswordRoutes,
   deleteAccountRequestRoutes,
   uploadProfilePictureRoutes,
@@ -81,6 +112,12 @@ const apiRoutes: RouteModule[] = [
   dailyCheckinRoutes,
   checkinCalendarRoutes,
   achievementRoutes,
+  transferRoutes,
+  tasksRoutes,
+  campaignsRoutes,
+  offerwallConfigRoutes,
+  playtimeAdsConfigRoutes,
+  captchaRoutes,
   quickSupportChatbotRoutes,
 ];
 
@@ -97,9 +134,11 @@ const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.
 export function buildApp(options: AppOptions) {
   const app = Fastify({ logger: options.logger ?? false });
   const now = options.now ?? (() => new Date());
+  const limits = { ...defaultLimitSettings, ...options.limits };
+  const tokenLifetimeMs = limits.tokenLifetimeDays * 24 * 60 * 60 * 1000;
   const ctx: RouteContext = {
     db: options.db,
-    auth: new Auth(options.db),
+    auth: new Auth(options.db, { now, lifetimeMs: tokenLifetimeMs }),
     ledger: new Ledger(options.db),
     settings: options.settings ?? defaultAppSettings,
     demoEmail: options.demoEmail ?? defaultDemoAccount.email,
@@ -107,7 +146,15 @@ export function buildApp(options: AppOptions) {
     passwordResets: new PasswordResets(options.db, now, { keepSentCodes: options.testHooks }),
     now,
     withdrawalSettings: options.withdrawalSettings ?? defaultWithdrawalSettings,
+    // A copy: the test controls change this server's keys only.
+    offerwallSettings: { ...(options.offerwallSettings ?? defaultOfferwallSettings) },
+    limits,
+    registrationEmailDomain: options.registrationEmailDomain ?? defaultRegistrationEmailDomain,
   };
+
+  app.register(helmet, helmetOptions);
+  // No limit of its own on any route: the routes that throttle make their own counters.
+  app.register(rateLimit, { global: false });
 
   // Same-origin requests need no CORS headers; other origins simply get none.
   app.register(cors, {
@@ -120,6 +167,9 @@ export function buildApp(options: AppOptions) {
   });
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    if (isMalformedUpload(error, request.headers['content-type'])) {
+      return reply.code(400).send({ success: false, message: MALFORMED_UPLOAD });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error(error);
@@ -130,7 +180,15 @@ export function buildApp(options: AppOptions) {
 
   const distDir = options.distDir;
   const servesApp = !!distDir && existsSync(join(distDir, 'index.html'));
-  if (servesApp) app.register(fastifyStatic, { root: distDir });
+  if (servesApp) {
+    app.register(fastifyStatic, {
+      root: distDir,
+      setHeaders: (reply, path) => {
+        const cacheControl = cacheControlFor(distDir, path);
+        if (cacheControl) reply.header('cache-control', cacheControl);
+      },
+    });
+  }
 
   app.setNotFoundHandler((request, reply) => {
     if (
@@ -150,11 +208,19 @@ export function buildApp(options: AppOptions) {
       if (options.testHooks) {
         testHookRoutes(api, ctx);
         spinWheelTestHookRoutes(api, ctx);
+        tasksTestHookRoutes(api, ctx);
+        offerwallTestHookRoutes(api, ctx);
+        settingsTestHookRoutes(api, ctx);
+        captchaTestHookRoutes(api, ctx);
+        forgotPasswordTestHookRoutes(api, ctx);
+        notificationTestHookRoutes(api, ctx);
+        transactionHistoryTestHookRoutes(api, ctx);
         quickSupportTestHookRoutes(api, ctx);
       }
     },
     { prefix: '/api' },
   );
+  app.register(async (root) => earningPictureRoutes(root, ctx));
 
   return app;
 }

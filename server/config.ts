@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { highestExpectedPayout, wheelSegments } from './spin_wheel';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -12,6 +13,21 @@ export interface AppSettings {
   unityRewardedAdUnitId: string;
   unityTestMode: 'on' | 'off';
 }
+
+/** The two offerwalls' keys; empty until the operator sets them, so the app says "not configured". */
+export interface OfferwallSettings {
+  pubscaleAppKey: string;
+  pubscaleSandbox: boolean;
+  pubscaleFullscreen: boolean;
+  playtimeAppKey: string;
+}
+
+export const defaultOfferwallSettings: OfferwallSettings = {
+  pubscaleAppKey: '',
+  pubscaleSandbox: false,
+  pubscaleFullscreen: false,
+  playtimeAppKey: '',
+};
 
 export interface DemoAccount {
   email: string;
@@ -29,15 +45,66 @@ export interface ServerConfig {
   devSignIn: boolean;
   demo: DemoAccount;
   settings: AppSettings;
+  offerwalls: OfferwallSettings;
+  limits: LimitSettings;
+  /** The one e-mail domain that /register.php accepts. */
+  registrationEmailDomain: string;
 }
 
-// Google's published test ad units and a made-up Unity game: safe to load anywhere.
+/** Limits against scripted abuse: game plays, sign-in attempts, code requests, sessions. */
+export interface LimitSettings {
+  /** Spins a user may make in one local day. */
+  spinDailyLimit: number;
+  /** Seconds between two spins of one user; 0 for none. */
+  spinCooldownSeconds: number;
+  /** Coins one spin pays on average; the wheel's odds are set to give it. */
+  spinExpectedPayout: number;
+  /** Failed logins of one account within the window before it is held back. */
+  loginFailuresPerAccount: number;
+  /** Failed logins from one client address within the window before it is held back. */
+  loginFailuresPerAddress: number;
+  loginFailureWindowMinutes: number;
+  /** One-time codes one account may ask for in an hour. */
+  otpRequestsPerHour: number;
+  /** Days a sign-in token lasts. */
+  tokenLifetimeDays: number;
+}
+
+export const defaultLimitSettings: LimitSettings = {
+  spinDailyLimit: 10,
+  spinCooldownSeconds: 0,
+  spinExpectedPayout: 18.9,
+  loginFailuresPerAccount: 10,
+  loginFailuresPerAddress: 50,
+  loginFailureWindowMinutes: 15,
+  otpRequestsPerHour: 5,
+  tokenLifetimeDays: 30,
+};
+
+/**
+ * Accounts of the stand-in Google sign-in live under this domain and nowhere else. ".test" is
+ * reserved (RFC 2606), so no real address, and no registration, can ever end in it.
+ */
+export const DEV_SIGNIN_EMAIL_DOMAIN = 'signin.lumbrix.test';
+
+/** True for an address at the reserved domain or below it, in any letter case. */
+export function usesReservedTestDomain(email: string): boolean {
+  const domain = email
+    .slice(email.lastIndexOf('@') + 1)
+    .trim()
+    .toLowerCase()
+    .replace(/\.+$/, '');
+  return domain === DEV_SIGNIN_EMAIL_DOMAIN || domain.endsWith(`.${DEV_SIGNIN_EMAIL_DOMAIN}`);
+}
+
+// Google's published test ad units: safe to load anywhere. No Unity game by default, so the
+// captcha screen runs without its video until one is configured.
 export const defaultAppSettings: AppSettings = {
   onesignalAppId: '',
   scratchCardAdUnitId: 'ca-app-pub-3940256099942544/5224354917',
   mysteryBoxAdUnitId: 'ca-app-pub-3940256099942544/5354046379',
-  unityGameId: '1234567',
-  unityRewardedAdUnitId: 'Rewarded_Android',
+  unityGameId: '',
+  unityRewardedAdUnitId: '',
   unityTestMode: 'on',
 };
 
@@ -46,6 +113,8 @@ export const defaultDemoAccount: DemoAccount = {
   phone: '9876543210',
   password: 'demo1234',
 };
+
+export const defaultRegistrationEmailDomain = 'lumbrix.app';
 
 export const defaultDbPath = resolve(repoRoot, 'data/lumbrix.db');
 export const defaultDistDir = resolve(repoRoot, 'dist');
@@ -68,6 +137,93 @@ function onOff(env: Env, name: string, fallback: 'on' | 'off'): 'on' | 'off' {
   const value = text(env, name, fallback);
   if (value !== 'on' && value !== 'off') throw new Error(`${name} must be "on" or "off"`);
   return value;
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function decimal(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!/^\d+(\.\d+)?$/.test(raw) || value <= min || value > max) {
+    throw new Error(`${name} must be a number above ${min} and at most ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function limits(env: Env): LimitSettings {
+  const d = defaultLimitSettings;
+  const many = 1_000_000;
+  return {
+    spinDailyLimit: wholeNumber(env, 'LUMBRIX_SPIN_DAILY_LIMIT', d.spinDailyLimit, 0, many),
+    spinCooldownSeconds: wholeNumber(
+      env,
+      'LUMBRIX_SPIN_COOLDOWN_SECONDS',
+      d.spinCooldownSeconds,
+      0,
+      86_400,
+    ),
+    spinExpectedPayout: decimal(
+      env,
+      'LUMBRIX_SPIN_EXPECTED_PAYOUT',
+      d.spinExpectedPayout,
+      0,
+      highestExpectedPayout(wheelSegments),
+    ),
+    loginFailuresPerAccount: wholeNumber(
+      env,
+      'LUMBRIX_LOGIN_FAILURES_PER_ACCOUNT',
+      d.loginFailuresPerAccount,
+      1,
+      many,
+    ),
+    loginFailuresPerAddress: wholeNumber(
+      env,
+      'LUMBRIX_LOGIN_FAILURES_PER_ADDRESS',
+      d.loginFailuresPerAddress,
+      1,
+      many,
+    ),
+    loginFailureWindowMinutes: wholeNumber(
+      env,
+      'LUMBRIX_LOGIN_FAILURE_WINDOW_MINUTES',
+      d.loginFailureWindowMinutes,
+      1,
+      24 * 60,
+    ),
+    otpRequestsPerHour: wholeNumber(
+      env,
+      'LUMBRIX_OTP_REQUESTS_PER_HOUR',
+      d.otpRequestsPerHour,
+      1,
+      many,
+    ),
+    tokenLifetimeDays: wholeNumber(
+      env,
+      'LUMBRIX_TOKEN_LIFETIME_DAYS',
+      d.tokenLifetimeDays,
+      1,
+      3650,
+    ),
+  };
+}
+
+function registrationDomain(env: Env): string {
+  const domain = text(env, 'LUMBRIX_REGISTRATION_EMAIL_DOMAIN', defaultRegistrationEmailDomain);
+  if (usesReservedTestDomain(`x@${domain}`)) {
+    throw new Error(
+      `LUMBRIX_REGISTRATION_EMAIL_DOMAIN must not be the stand-in's test domain ${DEV_SIGNIN_EMAIL_DOMAIN}`,
+    );
+  }
+  return domain;
 }
 
 export function loadConfig(env: Env = process.env): ServerConfig {
@@ -101,5 +257,31 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       ),
       unityTestMode: onOff(env, 'LUMBRIX_UNITY_TEST_MODE', d.unityTestMode),
     },
+    offerwalls: {
+      pubscaleAppKey: text(env, 'LUMBRIX_PUBSCALE_APP_KEY', ''),
+      pubscaleSandbox: onOff(env, 'LUMBRIX_PUBSCALE_SANDBOX', 'off') === 'on',
+      pubscaleFullscreen: onOff(env, 'LUMBRIX_PUBSCALE_FULLSCREEN', 'off') === 'on',
+      playtimeAppKey: text(env, 'LUMBRIX_PLAYTIME_APP_KEY', ''),
+    },
+    limits: limits(env),
+    registrationEmailDomain: registrationDomain(env),
   };
 }
+
+/** The rules of coin transfers between users. */
+export interface TransferSettings {
+  minimumCoins: number;
+  /** Per cent of the amount charged on top of it, rounded up to a whole coin. */
+  chargePercentage: number;
+  /** A second transfer to the same receiver for the same amount within this time is refused. */
+  duplicateWindowMs: number;
+}
+
+export const defaultTransferSettings: TransferSettings = {
+  minimumCoins: 100,
+  chargePercentage: 10,
+  duplicateWindowMs: 2 * 60 * 1000,
+};
+
+/** Coins per referred user at each level of the referral tree, as the referral stats show them. */
+export const referralLevelRewards = { level1: 50, level2: 0, level3: 0 } as const;

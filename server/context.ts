@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Auth } from './auth';
-import type { AppSettings } from './config';
+import type { AppSettings, LimitSettings, OfferwallSettings } from './config';
 import type { Db } from './db';
 import type { Ledger } from './ledger';
 import type { PasswordResets } from './password_resets';
@@ -21,6 +21,12 @@ export interface RouteContext {
   now: () => Date;
   /** Conversion rate, minimums, charge and referral requirement of withdrawals. */
   withdrawalSettings: WithdrawalSettings;
+  /** The offerwall keys; test mode may change them while the server runs. */
+  offerwallSettings: OfferwallSettings;
+  /** Game plays, sign-in attempts, code requests and session lifetime. */
+  limits: LimitSettings;
+  /** The one e-mail domain that registration accepts. */
+  registrationEmailDomain: string;
 }
 
 /** Adds one endpoint file's routes to the /api scope. */

@@ -1,11 +1,12 @@
 import { buildApp } from './app';
-import { defaultDemoAccount, loadConfig } from './config';
+import { DEV_SIGNIN_EMAIL_DOMAIN, defaultDemoAccount, loadConfig } from './config';
 import { openDatabase } from './db';
-import { seedDemoAccount } from './seed';
+import { seedDemoAccount, seedEarningWork } from './seed';
 
 const config = loadConfig();
 const db = openDatabase(config.dbPath);
-await seedDemoAccount(db, config.demo);
+const demoId = await seedDemoAccount(db, config.demo);
+seedEarningWork(db, demoId);
 
 const app = buildApp({
   db,
@@ -14,6 +15,9 @@ const app = buildApp({
   distDir: config.distDir,
   settings: config.settings,
   demoEmail: config.demo.email,
+  offerwallSettings: config.offerwalls,
+  limits: config.limits,
+  registrationEmailDomain: config.registrationEmailDomain,
   logger: { level: 'warn' },
 });
 
@@ -25,7 +29,9 @@ const shownPassword =
 console.log(`Lumbrix stand-in backend listening on ${address} (database ${config.dbPath})`);
 console.log(`Demo login: ${email} or ${phone}, password ${shownPassword}`);
 if (config.testHooks) console.log('Test hooks are ON under /api/__test/');
-if (config.devSignIn) console.log('Stand-in Google sign-in is ON: anyone can sign in as anyone');
+if (config.devSignIn) {
+  console.log(`Stand-in Google sign-in is ON for test accounts under @${DEV_SIGNIN_EMAIL_DOMAIN}`);
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { RouteModule } from '../context';
 import { sqlTimestamp } from '../db';
 import { HttpError } from '../http_error';
-import { hashPassword } from '../passwords';
+import { hashPassword, newPasswordProblem } from '../passwords';
+import { TEXT_LIMITS, checkText } from '../text_fields';
 import { Withdrawals } from '../withdrawals';
 
 const wholeIn = (value: unknown, min: number, max: number) =>
@@ -30,6 +31,7 @@ export const testHookRoutes: RouteModule = (api, ctx) => {
     const body = request.body as { token?: unknown } | undefined;
     const token = body?.token;
     if (typeof token !== 'string' || !token) throw new HttpError(400, 'token is required');
+    checkText(token, 'token', TEXT_LIMITS.resetToken, 'id');
     if (!auth.revokeToken(token)) throw new HttpError(404, 'Token not found');
     return { success: true, message: 'Token revoked' };
   });
@@ -40,8 +42,9 @@ export const testHookRoutes: RouteModule = (api, ctx) => {
     const { user_id: id, email } = body ?? {};
     let user: { id: number } | undefined;
     if (Number.isSafeInteger(id) && (id as number) > 0) user = findUserById.get(id as number);
-    else if (id === undefined && typeof email === 'string' && email) user = findUser.get(email);
-    else throw new HttpError(400, 'user_id or email is required');
+    else if (id === undefined && typeof email === 'string' && email) {
+      user = findUser.get(checkText(email, 'email', TEXT_LIMITS.email));
+    } else throw new HttpError(400, 'user_id or email is required');
     if (!user) throw new HttpError(404, 'User not found');
     const revoked = auth.revokeUserTokens(user.id);
     return { success: true, message: 'Tokens revoked', data: { user_id: user.id, revoked } };
@@ -59,13 +62,15 @@ export const testHookRoutes: RouteModule = (api, ctx) => {
 
   // A user of one test's own, so a withdrawal never moves the shared demo balance.
   const insertUser = db.prepare<
-    [string, string, string | null, string, number, number | null, string],
+    [string, string, string | null, string, number, number | null, string, string | null],
     { id: number }
   >(
     `INSERT INTO users (name, email, password_hash, referral_code, is_first_withdrawal,
-       referred_by, referral_popup_shown, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 1, ?) RETURNING id`,
+       referred_by, referral_popup_shown, created_at, phone)
+     VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?) RETURNING id`,
   );
+  const emailInUse = () => new HttpError(409, 'A user with this email exists');
+  const findPhone = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?');
   const createUser = db.transaction(
     (
       name: string,
@@ -74,7 +79,10 @@ export const testHookRoutes: RouteModule = (api, ctx) => {
       coins: number,
       referrals: number,
       firstWithdrawal: boolean,
+      phone: string | null,
     ) => {
+      // checked again here: a request for the same e-mail may have come in while this one hashed
+      if (findUser.get(email)) throw emailInUse();
       const now = sqlTimestamp();
       const { id } = insertUser.get(
         name,
@@ -84,11 +92,21 @@ export const testHookRoutes: RouteModule = (api, ctx) => {
         firstWithdrawal ? 1 : 0,
         null,
         now,
+        phone,
       )!;
       if (coins > 0)
         ctx.ledger.credit(id, coins, { type: 'admin_bonus', description: 'Test credit' });
       for (let i = 1; i <= referrals; i++) {
-        insertUser.get(`Friend ${i}`, `friend${i}.${email}`, null, freshReferralCode(), 1, id, now);
+        insertUser.get(
+          `Friend ${i}`,
+          `friend${i}.${email}`,
+          null,
+          freshReferralCode(),
+          1,
+          id,
+          now,
+          null,
+        );
       }
       return id;
     },
@@ -96,28 +114,49 @@ export const testHookRoutes: RouteModule = (api, ctx) => {
 
   api.post('/__test/create_user', async (request) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
-    const { email, password, name = 'Test User', coins = 0, referrals = 0 } = body;
+    const { email, password, name = 'Test User', coins = 0, referrals = 0, phone = null } = body;
     const firstWithdrawal = body.first_withdrawal ?? true;
     if (typeof email !== 'string' || !email.includes('@'))
       throw new HttpError(400, 'email is required');
+    checkText(email, 'email', TEXT_LIMITS.email);
     if (typeof password !== 'string' || password.length < 6) {
       throw new HttpError(400, 'password of at least 6 characters is required');
     }
+    const passwordProblem = newPasswordProblem(password, password);
+    if (passwordProblem) throw new HttpError(400, passwordProblem);
     if (typeof name !== 'string' || !name) throw new HttpError(400, 'name must be a text');
+    checkText(name, 'name', TEXT_LIMITS.name);
     if (!wholeIn(coins, 0, 1e12)) throw new HttpError(400, 'coins must be a whole number');
     if (!wholeIn(referrals, 0, 100)) throw new HttpError(400, 'referrals must be 0 to 100');
     if (typeof firstWithdrawal !== 'boolean')
       throw new HttpError(400, 'first_withdrawal must be true or false');
-    if (findUser.get(email)) throw new HttpError(409, 'A user with this email exists');
+    if (phone !== null && (typeof phone !== 'string' || !/^\d{6,15}$/.test(phone))) {
+      throw new HttpError(400, 'phone must be 6 to 15 digits');
+    }
+    if (findUser.get(email)) throw emailInUse();
+    if (phone !== null && findPhone.get(phone)) {
+      throw new HttpError(409, 'A user with this phone exists');
+    }
     const hash = await hashPassword(password);
-    const id = createUser.immediate(
-      name,
-      email,
-      hash,
-      coins as number,
-      referrals as number,
-      firstWithdrawal,
-    );
+    let id: number;
+    try {
+      id = createUser.immediate(
+        name,
+        email,
+        hash,
+        coins as number,
+        referrals as number,
+        firstWithdrawal,
+        phone as string | null,
+      );
+    } catch (error) {
+      // taken meanwhile by a request that ran while this one hashed (a friend's address too)
+      const { code, message } = error as { code?: string; message?: string };
+      if (code !== 'SQLITE_CONSTRAINT_UNIQUE') throw error;
+      if (message?.includes('users.phone'))
+        throw new HttpError(409, 'A user with this phone exists');
+      throw emailInUse();
+    }
     return { success: true, message: 'User created', data: { user_id: id } };
   });
 
