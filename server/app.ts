@@ -27,9 +27,13 @@ import { forgotPasswordRoutes, forgotPasswordTestHookRoutes } from './routes/for
 import { googleLoginRoutes } from './routes/google_login';
 import { incomeHistoryRoutes } from './routes/income_history';
 import { loginRoutes } from './routes/login';
-import { notificationRoutes } from './routes/notifications';
+import { notificationRoutes, notificationTestHookRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profile';
 import { registerRoutes } from './routes/register';
+import {
+  quickSupportChatbotRoutes,
+  quickSupportTestHookRoutes,
+} from './routes/quick_support_chatbot';
 import { profilePictureRoutes } from './routes/profile_pictures';
 import { settingsRoutes, settingsTestHookRoutes } from './routes/settings';
 import { testHookRoutes } from './routes/test_hooks';
@@ -42,7 +46,10 @@ import { dailyCheckinRoutes } from './routes/daily_checkin';
 import { getSpinWheelRoutes } from './routes/get_spin_wheel';
 import { spinWheelRoutes, spinWheelTestHookRoutes } from './routes/spin_wheel';
 import { referralStatsRoutes } from './routes/referral_stats';
-import { transactionHistoryRoutes } from './routes/transaction_history';
+import {
+  transactionHistoryRoutes,
+  transactionHistoryTestHookRoutes,
+} from './routes/transaction_history';
 import { withdrawalHistoryRoutes } from './routes/withdrawal_history';
 import { withdrawalRequestRoutes } from './routes/withdrawal_request';
 import { withdrawalSettingsRoutes } from './routes/withdrawal_settings';
@@ -111,6 +118,7 @@ const apiRoutes: RouteModule[] = [
   offerwallConfigRoutes,
   playtimeAdsConfigRoutes,
   captchaRoutes,
+  quickSupportChatbotRoutes,
 ];
 
 // The app's WebView origins, and any local port for the dev server.
@@ -205,6 +213,9 @@ export function buildApp(options: AppOptions) {
         settingsTestHookRoutes(api, ctx);
         captchaTestHookRoutes(api, ctx);
         forgotPasswordTestHookRoutes(api, ctx);
+        notificationTestHookRoutes(api, ctx);
+        transactionHistoryTestHookRoutes(api, ctx);
+        quickSupportTestHookRoutes(api, ctx);
       }
     },
     { prefix: '/api' },

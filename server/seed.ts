@@ -11,6 +11,9 @@ const history: [number, string, number, string, string][] = [
   [3, '10:00', 150, 'admin_bonus', 'Signup Bonus'],
   [2, '09:30', 10, 'daily_checkin', 'Daily Check-in Day 1'],
   [2, '12:15', 25, 'scratch_card', 'Scratch Card Reward'],
+  // kinds the history screen leaves out, so its filter has something to leave out
+  [2, '16:20', 40, 'manual_adjustment', 'Balance adjustment by support'],
+  [1, '09:10', -40, 'withdrawal', 'Withdrawal paid (UPI)'],
   [1, '18:05', -10, 'spin_cost', 'Spin Wheel Entry Fee'],
   [1, '18:05', 50, 'spin_win', 'Spin Wheel Win'],
   [1, '20:40', 100, 'task', 'Task Reward: Follow Lumbrix'],
