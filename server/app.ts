@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyServerOptions } from 'fastify';
 import { Auth } from './auth';
 import { defaultAppSettings, defaultDemoAccount, type AppSettings } from './config';
+import { defaultRewardGameSettings, type RewardGameSettings } from './config';
 import type { RouteContext, RouteModule } from './context';
 import type { Db } from './db';
 import { Ledger } from './ledger';
@@ -33,6 +34,8 @@ import { transactionHistoryRoutes } from './routes/transaction_history';
 import { withdrawalHistoryRoutes } from './routes/withdrawal_history';
 import { withdrawalRequestRoutes } from './routes/withdrawal_request';
 import { withdrawalSettingsRoutes } from './routes/withdrawal_settings';
+import { mysteryBoxRoutes, mysteryBoxTestHookRoutes } from './routes/mystery_box';
+import { scratchCardRoutes, scratchCardTestHookRoutes } from './routes/scratch_card';
 import { defaultWithdrawalSettings, type WithdrawalSettings } from './withdrawals';
 
 export interface AppOptions {
@@ -50,6 +53,8 @@ export interface AppOptions {
   now?: () => Date;
   /** Withdrawal rules; the defaults when absent. */
   withdrawalSettings?: WithdrawalSettings;
+  /** Scratch-card and mystery-box rules; the defaults when absent. */
+  rewardGames?: RewardGameSettings;
 }
 
 /** One module per endpoint file. */
@@ -77,6 +82,8 @@ const apiRoutes: RouteModule[] = [
   dailyCheckinRoutes,
   checkinCalendarRoutes,
   achievementRoutes,
+  scratchCardRoutes,
+  mysteryBoxRoutes,
 ];
 
 // The app's WebView origins, and any local port for the dev server.
@@ -102,6 +109,7 @@ export function buildApp(options: AppOptions) {
     passwordResets: new PasswordResets(options.db, now, { keepSentCodes: options.testHooks }),
     now,
     withdrawalSettings: options.withdrawalSettings ?? defaultWithdrawalSettings,
+    rewardGames: options.rewardGames ?? defaultRewardGameSettings,
   };
 
   // Same-origin requests need no CORS headers; other origins simply get none.
@@ -145,6 +153,8 @@ export function buildApp(options: AppOptions) {
       if (options.testHooks) {
         testHookRoutes(api, ctx);
         spinWheelTestHookRoutes(api, ctx);
+        scratchCardTestHookRoutes(api, ctx);
+        mysteryBoxTestHookRoutes(api, ctx);
       }
     },
     { prefix: '/api' },

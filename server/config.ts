@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { RewardGameRules } from './reward_items';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -29,7 +30,19 @@ export interface ServerConfig {
   devSignIn: boolean;
   demo: DemoAccount;
   settings: AppSettings;
+  rewardGames: RewardGameSettings;
 }
+
+/** Daily allowance, cooldown and reward range of the scratch cards and the mystery boxes. */
+export interface RewardGameSettings {
+  scratchCard: RewardGameRules;
+  mysteryBox: RewardGameRules;
+}
+
+export const defaultRewardGameSettings: RewardGameSettings = {
+  scratchCard: { dailyLimit: 5, cooldownSeconds: 300, minReward: 5, maxReward: 50 },
+  mysteryBox: { dailyLimit: 5, cooldownSeconds: 300, minReward: 10, maxReward: 100 },
+};
 
 // Google's published test ad units and a made-up Unity game: safe to load anywhere.
 export const defaultAppSettings: AppSettings = {
@@ -70,6 +83,30 @@ function onOff(env: Env, name: string, fallback: 'on' | 'off'): 'on' | 'off' {
   return value;
 }
 
+function whole(env: Env, name: string, fallback: number, min: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!/^\d{1,9}$/.test(raw) || value < min) {
+    throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+/** One game's rules from LUMBRIX_<prefix>_DAILY_LIMIT, _COOLDOWN_SECONDS, _MIN_REWARD, _MAX_REWARD. */
+function rewardGameRules(env: Env, prefix: string, d: RewardGameRules): RewardGameRules {
+  const rules = {
+    dailyLimit: whole(env, `LUMBRIX_${prefix}_DAILY_LIMIT`, d.dailyLimit, 0),
+    cooldownSeconds: whole(env, `LUMBRIX_${prefix}_COOLDOWN_SECONDS`, d.cooldownSeconds, 0),
+    minReward: whole(env, `LUMBRIX_${prefix}_MIN_REWARD`, d.minReward, 1),
+    maxReward: whole(env, `LUMBRIX_${prefix}_MAX_REWARD`, d.maxReward, 1),
+  };
+  if (rules.minReward > rules.maxReward) {
+    throw new Error(`LUMBRIX_${prefix}_MIN_REWARD must not exceed LUMBRIX_${prefix}_MAX_REWARD`);
+  }
+  return rules;
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const d = defaultAppSettings;
   const testHooks = env.LUMBRIX_TEST_HOOKS === '1';
@@ -100,6 +137,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
         d.unityRewardedAdUnitId,
       ),
       unityTestMode: onOff(env, 'LUMBRIX_UNITY_TEST_MODE', d.unityTestMode),
+    },
+    rewardGames: {
+      scratchCard: rewardGameRules(env, 'SCRATCH_CARD', defaultRewardGameSettings.scratchCard),
+      mysteryBox: rewardGameRules(env, 'MYSTERY_BOX', defaultRewardGameSettings.mysteryBox),
     },
   };
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Auth } from './auth';
-import type { AppSettings } from './config';
+import type { AppSettings, RewardGameSettings } from './config';
 import type { Db } from './db';
 import type { Ledger } from './ledger';
 import type { PasswordResets } from './password_resets';
@@ -21,6 +21,8 @@ export interface RouteContext {
   now: () => Date;
   /** Conversion rate, minimums, charge and referral requirement of withdrawals. */
   withdrawalSettings: WithdrawalSettings;
+  /** Allowance, cooldown and rewards of the scratch cards and mystery boxes. */
+  rewardGames: RewardGameSettings;
 }
 
 /** Adds one endpoint file's routes to the /api scope. */

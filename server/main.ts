@@ -13,6 +13,7 @@ const app = buildApp({
   devSignIn: config.devSignIn,
   distDir: config.distDir,
   settings: config.settings,
+  rewardGames: config.rewardGames,
   demoEmail: config.demo.email,
   logger: { level: 'warn' },
 });
