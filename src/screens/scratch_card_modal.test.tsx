@@ -1,5 +1,4 @@
-import { render, screen } from '@testing-library/react';
-import { act } from 'react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorView } from '../navigation/navigator_view';
 import { _setCacheServiceForTests } from '../services/cache_service';
@@ -164,7 +163,7 @@ describe('the modal', () => {
 
   it('closes on its close button', async () => {
     const world = show();
-    await act(async () => screen.getByRole('button', { name: 'Close' }).click());
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(world.nav.entries).toHaveLength(1);
   });
 });
