@@ -27,6 +27,14 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/api/health`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), LUMBRIX_DB: ':memory:', LUMBRIX_TEST_HOOKS: '1' },
+    env: {
+      PORT: String(port),
+      LUMBRIX_DB: ':memory:',
+      LUMBRIX_TEST_HOOKS: '1',
+      // every journey signs in from 127.0.0.1, some with wrong passwords or codes on purpose
+      LUMBRIX_LOGIN_FAILURES_PER_ADDRESS: '1000',
+      LUMBRIX_LOGIN_FAILURES_PER_ACCOUNT: '100',
+      LUMBRIX_OTP_REQUESTS_PER_HOUR: '100',
+    },
   },
 });

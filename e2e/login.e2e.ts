@@ -1,4 +1,9 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import {
+  STAND_IN_ACCOUNT_DOMAIN,
+  standInIdToken,
+  type StandInAccount,
+} from '../src/platform/google_sign_in_browser';
 
 const DEMO = { email: 'demo@lumbrix.app', phone: '9876543210', password: 'demo1234' };
 
@@ -60,6 +65,25 @@ test.describe('password login', () => {
   });
 });
 
+let googleUsers = 0;
+
+/** A stand-in Google account that has signed in before and answered the referral prompt. */
+async function returningGoogleUser(request: APIRequestContext): Promise<StandInAccount> {
+  const account = {
+    email: `returning.${Date.now()}.${process.pid}.${++googleUsers}@${STAND_IN_ACCOUNT_DOMAIN}`,
+    name: 'Returning User',
+  };
+  const first = await request.post('/api/google_login.php', {
+    data: { id_token: standInIdToken(account), device_id: 'e2e' },
+  });
+  const { token } = (await first.json()).data;
+  await request.post('/api/apply_referral.php', {
+    headers: { authorization: `Bearer ${token}` },
+    data: { referral_code: '', action: 'skip' },
+  });
+  return account;
+}
+
 test.describe('Google sign-in', () => {
   test('a new Google user answers the referral prompt, then reaches the dashboard', async ({
     page,
@@ -89,11 +113,37 @@ test.describe('Google sign-in', () => {
     await expect(page.locator('[data-route]')).toHaveCount(1);
   });
 
-  test('an existing Google user goes straight to the dashboard', async ({ page }) => {
+  test('an existing Google user goes straight to the dashboard', async ({ page, request }) => {
+    const account = await returningGoogleUser(request);
+    await page.addInitScript((added) => {
+      window.__lumbrixGoogleAccounts = [added];
+    }, account);
     await page.goto('/');
     await page.getByRole('button', { name: 'Continue with Google' }).click();
-    await page.getByRole('button', { name: /demo@lumbrix\.app/ }).click();
+    await page.getByRole('button', { name: `${account.name} · ${account.email}` }).click();
     await expect(page.locator('[data-route="/dashboard"]')).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Referral Bonus' })).toHaveCount(0);
+  });
+
+  test('offers only test accounts; a stand-in token for a real account is refused', async ({
+    page,
+    request,
+  }) => {
+    await page.addInitScript(() => {
+      window.__lumbrixGoogleAccounts = [{ email: 'demo@lumbrix.app', name: 'Demo User' }];
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    const chooser = page.getByRole('dialog', { name: 'Google sign-in stand-in' });
+    await expect(chooser.getByRole('button', { name: /Asha Verma/ })).toBeVisible();
+    await expect(chooser.getByRole('button', { name: /@/ })).toHaveText([
+      `Asha Verma · asha@${STAND_IN_ACCOUNT_DOMAIN}`,
+    ]);
+    const forged = await request.post('/api/google_login.php', {
+      data: { id_token: standInIdToken({ email: 'demo@lumbrix.app', name: 'Demo User' }) },
+    });
+    expect(forged.status()).toBe(401);
+    expect(await forged.json()).toEqual({ success: false, message: 'Invalid Google token' });
   });
 
   test('a cancelled sign-in shows nothing and sends nothing', async ({ page }) => {

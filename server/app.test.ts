@@ -48,6 +48,16 @@ describe('API answers', () => {
     expect(res.headers['cache-control']).toBe('no-store');
   });
 
+  it.each(['/api/health', '/api/nope', '/api/profile.php'])(
+    'sends %s with nosniff and no framing',
+    async (url) => {
+      const { app } = await testServer();
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    },
+  );
+
   it.each([
     ['the health check', '/api/health', {}],
     ['settings', '/api/settings.php', {}],
@@ -112,6 +122,11 @@ describe('the built app', () => {
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Lumbrix</title>');
   writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1);');
+  writeFileSync(join(dist, 'assets', 'index-BmL3_x9Q.js'), 'console.log(2);');
+  writeFileSync(join(dist, 'assets', 'poppins-latin-400-normal-cby-RkWa.woff2'), 'font');
+  mkdirSync(join(dist, 'assets', 'images'));
+  writeFileSync(join(dist, 'assets', 'images', 'coin.png'), 'png');
+  writeFileSync(join(dist, 'assets', 'images', 'banner-abcdefgh.png'), 'png');
   afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
   it.each([
@@ -134,6 +149,51 @@ describe('the built app', () => {
     const res = await app.inject({ method, url });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ success: false, message: 'Not found' });
+  });
+
+  it.each([
+    ['the page', '/', 'no-store'],
+    ['a page of the app served from its route', '/dashboard/wallet', 'no-store'],
+    ['index.html by name', '/index.html', 'no-store'],
+    ['a hashed script', '/assets/index-BmL3_x9Q.js', 'public, max-age=31536000, immutable'],
+    [
+      'a hashed font',
+      '/assets/poppins-latin-400-normal-cby-RkWa.woff2',
+      'public, max-age=31536000, immutable',
+    ],
+    ['a file without a hash', '/assets/app.js', 'public, max-age=0'],
+    ['a copied picture', '/assets/images/coin.png', 'public, max-age=0'],
+    [
+      'a copied picture whose name looks hashed',
+      '/assets/images/banner-abcdefgh.png',
+      'public, max-age=0',
+    ],
+  ])('gives %s the cache life it can stand', async (_case, url, cacheControl) => {
+    const { app } = await testServer({ distDir: dist });
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('serves the page under a policy that runs only its own scripts and cannot be framed', async () => {
+    const { app } = await testServer({ distDir: dist });
+    const res = await app.inject({ method: 'GET', url: '/' });
+    const policy = String(res.headers['content-security-policy']);
+    const directives = new Map(
+      policy.split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name!, values];
+      }),
+    );
+    expect(directives.get('script-src')).toEqual(["'self'"]);
+    expect(directives.get('script-src-attr')).toEqual(["'none'"]);
+    expect(directives.get('object-src')).toEqual(["'none'"]);
+    expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(directives.get('default-src')).toEqual(["'self'"]);
+    expect(directives.has('upgrade-insecure-requests')).toBe(false);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
   });
 
   it('serves no pages when there is no build', async () => {

@@ -1,10 +1,19 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyServerOptions } from 'fastify';
 import { Auth } from './auth';
-import { defaultAppSettings, defaultDemoAccount, type AppSettings } from './config';
+import {
+  defaultAppSettings,
+  defaultDemoAccount,
+  defaultLimitSettings,
+  type AppSettings,
+  type LimitSettings,
+} from './config';
+import { defaultRegistrationEmailDomain } from './config';
 import { defaultRewardGameSettings, type RewardGameSettings } from './config';
 import type { RouteContext, RouteModule } from './context';
 import type { Db } from './db';
@@ -13,12 +22,13 @@ import { PasswordResets } from './password_resets';
 import { applyReferralRoutes } from './routes/apply_referral';
 import { changePasswordRoutes } from './routes/change_password';
 import { deleteAccountRequestRoutes } from './routes/delete_account_request';
-import { forgotPasswordRoutes } from './routes/forgot_password';
+import { forgotPasswordRoutes, forgotPasswordTestHookRoutes } from './routes/forgot_password';
 import { googleLoginRoutes } from './routes/google_login';
 import { incomeHistoryRoutes } from './routes/income_history';
 import { loginRoutes } from './routes/login';
 import { notificationRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profile';
+import { registerRoutes } from './routes/register';
 import { profilePictureRoutes } from './routes/profile_pictures';
 import { settingsRoutes } from './routes/settings';
 import { testHookRoutes } from './routes/test_hooks';
@@ -37,6 +47,8 @@ import { withdrawalSettingsRoutes } from './routes/withdrawal_settings';
 import { mysteryBoxRoutes, mysteryBoxTestHookRoutes } from './routes/mystery_box';
 import { scratchCardRoutes, scratchCardTestHookRoutes } from './routes/scratch_card';
 import { defaultWithdrawalSettings, type WithdrawalSettings } from './withdrawals';
+import { cacheControlFor, helmetOptions } from './security_headers';
+import { isMalformedUpload, MALFORMED_UPLOAD } from './uploads';
 
 export interface AppOptions {
   db: Db;
@@ -53,6 +65,10 @@ export interface AppOptions {
   now?: () => Date;
   /** Withdrawal rules; the defaults when absent. */
   withdrawalSettings?: WithdrawalSettings;
+  /** Abuse limits; each one left out keeps its default (tests raise the ones they need). */
+  limits?: Partial<LimitSettings>;
+  /** The one e-mail domain that registration accepts; "lumbrix.app" when absent. */
+  registrationEmailDomain?: string;
   /** Scratch-card and mystery-box rules; the defaults when absent. */
   rewardGames?: RewardGameSettings;
 }
@@ -65,6 +81,7 @@ const apiRoutes: RouteModule[] = [
   applyReferralRoutes,
   profileRoutes,
   forgotPasswordRoutes,
+  registerRoutes,
   changePasswordRoutes,
   deleteAccountRequestRoutes,
   uploadProfilePictureRoutes,
@@ -99,9 +116,11 @@ const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.
 export function buildApp(options: AppOptions) {
   const app = Fastify({ logger: options.logger ?? false });
   const now = options.now ?? (() => new Date());
+  const limits = { ...defaultLimitSettings, ...options.limits };
+  const tokenLifetimeMs = limits.tokenLifetimeDays * 24 * 60 * 60 * 1000;
   const ctx: RouteContext = {
     db: options.db,
-    auth: new Auth(options.db),
+    auth: new Auth(options.db, { now, lifetimeMs: tokenLifetimeMs }),
     ledger: new Ledger(options.db),
     settings: options.settings ?? defaultAppSettings,
     demoEmail: options.demoEmail ?? defaultDemoAccount.email,
@@ -109,8 +128,14 @@ export function buildApp(options: AppOptions) {
     passwordResets: new PasswordResets(options.db, now, { keepSentCodes: options.testHooks }),
     now,
     withdrawalSettings: options.withdrawalSettings ?? defaultWithdrawalSettings,
+    limits,
+    registrationEmailDomain: options.registrationEmailDomain ?? defaultRegistrationEmailDomain,
     rewardGames: options.rewardGames ?? defaultRewardGameSettings,
   };
+
+  app.register(helmet, helmetOptions);
+  // No limit of its own on any route: the routes that throttle make their own counters.
+  app.register(rateLimit, { global: false });
 
   // Same-origin requests need no CORS headers; other origins simply get none.
   app.register(cors, {
@@ -123,6 +148,9 @@ export function buildApp(options: AppOptions) {
   });
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    if (isMalformedUpload(error, request.headers['content-type'])) {
+      return reply.code(400).send({ success: false, message: MALFORMED_UPLOAD });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error(error);
@@ -133,7 +161,15 @@ export function buildApp(options: AppOptions) {
 
   const distDir = options.distDir;
   const servesApp = !!distDir && existsSync(join(distDir, 'index.html'));
-  if (servesApp) app.register(fastifyStatic, { root: distDir });
+  if (servesApp) {
+    app.register(fastifyStatic, {
+      root: distDir,
+      setHeaders: (reply, path) => {
+        const cacheControl = cacheControlFor(distDir, path);
+        if (cacheControl) reply.header('cache-control', cacheControl);
+      },
+    });
+  }
 
   app.setNotFoundHandler((request, reply) => {
     if (
@@ -153,6 +189,7 @@ export function buildApp(options: AppOptions) {
       if (options.testHooks) {
         testHookRoutes(api, ctx);
         spinWheelTestHookRoutes(api, ctx);
+        forgotPasswordTestHookRoutes(api, ctx);
         scratchCardTestHookRoutes(api, ctx);
         mysteryBoxTestHookRoutes(api, ctx);
       }

@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { PLACEHOLDER_BEARER } from './placeholder_bearer';
-import { testServer } from './test_support';
+import { sqlTimestamp } from './db';
+import { bearer, testClock, testServer } from './test_support';
 
 const refused = { success: false, message: 'Unauthorized: invalid token' };
 
@@ -60,5 +62,60 @@ describe('bearer tokens', () => {
     expect(stored).toHaveLength(2);
     expect(stored).not.toContain(demoToken);
     expect(stored).not.toContain(second);
+  });
+});
+
+describe('token lifetime', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+
+  async function signedIn(options: Parameters<typeof testServer>[0] = {}) {
+    const clock = testClock();
+    const server = await testServer({ now: clock.now, ...options });
+    const login = await server.app.inject({
+      method: 'POST',
+      url: '/api/login.php',
+      payload: { email_or_phone: 'demo@lumbrix.app', password: 'demo1234' },
+    });
+    const token: string = login.json().data.token;
+    const profile = () =>
+      server.app.inject({ method: 'GET', url: '/api/profile.php', headers: bearer(token) });
+    return { ...server, clock, profile };
+  }
+
+  it('lasts 30 days by default, then is refused and forgotten', async () => {
+    const { clock, profile, db } = await signedIn();
+    const rows = () => db.prepare('SELECT COUNT(*) FROM auth_tokens').pluck().get();
+    clock.advance(30 * DAY - 1000);
+    expect((await profile()).statusCode).toBe(200);
+    clock.advance(1000);
+    const late = await profile();
+    expect(late.statusCode).toBe(401);
+    expect(late.json()).toEqual(refused);
+    expect(rows()).toBe(1); // the test's own demo token, issued on the real clock
+  });
+
+  it('lasts as many days as the setting says', async () => {
+    const { clock, profile } = await signedIn({ limits: { tokenLifetimeDays: 1 } });
+    clock.advance(DAY - 1000);
+    expect((await profile()).statusCode).toBe(200);
+    clock.advance(1000);
+    expect((await profile()).statusCode).toBe(401);
+  });
+
+  it('refuses a token stored before tokens had an expiry', async () => {
+    const { app, db, demoId } = await testServer();
+    const token = 'cd'.repeat(32);
+    const hash = createHash('sha256').update(token).digest('hex');
+    db.prepare('INSERT INTO auth_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+      hash,
+      demoId,
+      sqlTimestamp(),
+    );
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/profile.php',
+      headers: bearer(token),
+    });
+    expect(res.statusCode).toBe(401);
   });
 });

@@ -15,33 +15,56 @@ export function bearerToken(header: string | undefined): string | null {
   return match ? match[1]! : null;
 }
 
+export const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
+export interface AuthOptions {
+  /** The clock that token expiry is measured by. */
+  now?: () => Date;
+  lifetimeMs?: number;
+}
+
 export class Auth {
   private readonly insert;
   private readonly find;
   private readonly remove;
   private readonly removeAll;
+  private readonly removeOthers;
+  private readonly now: () => Date;
+  private readonly lifetimeMs: number;
 
-  constructor(db: Db) {
+  constructor(db: Db, options: AuthOptions = {}) {
+    this.now = options.now ?? (() => new Date());
+    this.lifetimeMs = options.lifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS;
     this.insert = db.prepare(
-      'INSERT INTO auth_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)',
+      'INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     );
-    this.find = db.prepare<[string], { user_id: number }>(
-      'SELECT user_id FROM auth_tokens WHERE token_hash = ?',
+    this.find = db.prepare<[string], { user_id: number; expires_at: number | null }>(
+      'SELECT user_id, expires_at FROM auth_tokens WHERE token_hash = ?',
     );
     this.remove = db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?');
     this.removeAll = db.prepare('DELETE FROM auth_tokens WHERE user_id = ?');
+    this.removeOthers = db.prepare('DELETE FROM auth_tokens WHERE user_id = ? AND token_hash <> ?');
   }
 
-  /** A new random token for the user; only its hash is kept. */
+  /** A new random token for the user, good for the lifetime; only its hash is kept. */
   issueToken(userId: number): string {
     const token = randomBytes(32).toString('hex');
-    this.insert.run(hashToken(token), userId, sqlTimestamp());
+    const now = this.now();
+    this.insert.run(hashToken(token), userId, sqlTimestamp(now), now.getTime() + this.lifetimeMs);
     return token;
   }
 
   userIdForToken(token: string): number | null {
     if (!token || token === PLACEHOLDER_BEARER) return null;
-    return this.find.get(hashToken(token))?.user_id ?? null;
+    const hash = hashToken(token);
+    const row = this.find.get(hash);
+    if (!row) return null;
+    // tokens from before expiry was kept have none, and are treated as expired
+    if (row.expires_at === null || row.expires_at <= this.now().getTime()) {
+      this.remove.run(hash);
+      return null;
+    }
+    return row.user_id;
   }
 
   /** True when the token existed. */
@@ -52,6 +75,11 @@ export class Auth {
   /** Ends every session of the user; the number of tokens revoked. */
   revokeUserTokens(userId: number): number {
     return this.removeAll.run(userId).changes;
+  }
+
+  /** Ends every session of the user but the one of `keptToken`; the number revoked. */
+  revokeOtherTokens(userId: number, keptToken: string): number {
+    return this.removeOthers.run(userId, hashToken(keptToken)).changes;
   }
 
   /** The id of the bearer token's user; a missing, unknown or placeholder token throws a 401. */

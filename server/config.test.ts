@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { defaultAppSettings, defaultDbPath, defaultDemoAccount, loadConfig } from './config';
+import {
+  DEV_SIGNIN_EMAIL_DOMAIN,
+  defaultAppSettings,
+  defaultDbPath,
+  defaultDemoAccount,
+  defaultLimitSettings,
+  loadConfig,
+  usesReservedTestDomain,
+} from './config';
 import { defaultRewardGameSettings } from './config';
 
 describe('settings from the environment', () => {
@@ -12,7 +20,18 @@ describe('settings from the environment', () => {
       testHooks: false,
       demo: defaultDemoAccount,
       settings: defaultAppSettings,
+      limits: {
+        spinDailyLimit: 10,
+        spinCooldownSeconds: 0,
+        spinExpectedPayout: 18.9,
+        loginFailuresPerAccount: 10,
+        loginFailuresPerAddress: 50,
+        loginFailureWindowMinutes: 15,
+        otpRequestsPerHour: 5,
+        tokenLifetimeDays: 30,
+      },
     });
+    expect(config.limits).toEqual(defaultLimitSettings);
     expect(defaultDbPath).toMatch(/[/\\]data[/\\]lumbrix\.db$/);
   });
 
@@ -31,6 +50,24 @@ describe('settings from the environment', () => {
       LUMBRIX_UNITY_GAME_ID: 'g',
       LUMBRIX_UNITY_REWARDED_AD_UNIT_ID: 'p',
       LUMBRIX_UNITY_TEST_MODE: 'off',
+      LUMBRIX_SPIN_DAILY_LIMIT: '3',
+      LUMBRIX_SPIN_COOLDOWN_SECONDS: '20',
+      LUMBRIX_SPIN_EXPECTED_PAYOUT: '8.5',
+      LUMBRIX_LOGIN_FAILURES_PER_ACCOUNT: '4',
+      LUMBRIX_LOGIN_FAILURES_PER_ADDRESS: '40',
+      LUMBRIX_LOGIN_FAILURE_WINDOW_MINUTES: '30',
+      LUMBRIX_OTP_REQUESTS_PER_HOUR: '2',
+      LUMBRIX_TOKEN_LIFETIME_DAYS: '7',
+    });
+    expect(config.limits).toEqual({
+      spinDailyLimit: 3,
+      spinCooldownSeconds: 20,
+      spinExpectedPayout: 8.5,
+      loginFailuresPerAccount: 4,
+      loginFailuresPerAddress: 40,
+      loginFailureWindowMinutes: 30,
+      otpRequestsPerHour: 2,
+      tokenLifetimeDays: 7,
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -47,6 +84,12 @@ describe('settings from the environment', () => {
         unityTestMode: 'off',
       },
     });
+  });
+
+  it('takes the registration e-mail domain, "lumbrix.app" by default', () => {
+    expect(loadConfig({}).registrationEmailDomain).toBe('lumbrix.app');
+    const env = { LUMBRIX_REGISTRATION_EMAIL_DOMAIN: ' staff.example.org ' };
+    expect(loadConfig(env).registrationEmailDomain).toBe('staff.example.org');
   });
 
   it.each(['true', 'yes', '0', ''])(
@@ -70,8 +113,35 @@ describe('settings from the environment', () => {
     ['PORT', '70000'],
     ['PORT', '-1'],
     ['LUMBRIX_UNITY_TEST_MODE', 'true'],
+    ['LUMBRIX_SPIN_DAILY_LIMIT', '-1'],
+    ['LUMBRIX_SPIN_DAILY_LIMIT', '2.5'],
+    ['LUMBRIX_SPIN_COOLDOWN_SECONDS', 'soon'],
+    ['LUMBRIX_SPIN_EXPECTED_PAYOUT', '0'],
+    ['LUMBRIX_SPIN_EXPECTED_PAYOUT', '27.5'],
+    ['LUMBRIX_SPIN_EXPECTED_PAYOUT', '1e3'],
+    ['LUMBRIX_LOGIN_FAILURES_PER_ACCOUNT', '0'],
+    ['LUMBRIX_LOGIN_FAILURES_PER_ADDRESS', 'many'],
+    ['LUMBRIX_LOGIN_FAILURE_WINDOW_MINUTES', '0'],
+    ['LUMBRIX_OTP_REQUESTS_PER_HOUR', '0'],
+    ['LUMBRIX_TOKEN_LIFETIME_DAYS', '0'],
+    ['LUMBRIX_REGISTRATION_EMAIL_DOMAIN', DEV_SIGNIN_EMAIL_DOMAIN],
+    ['LUMBRIX_REGISTRATION_EMAIL_DOMAIN', `team.${DEV_SIGNIN_EMAIL_DOMAIN.toUpperCase()}`],
   ])('refuses to start with %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('the reserved test domain', () => {
+  it.each([
+    [`qa@${DEV_SIGNIN_EMAIL_DOMAIN}`, true],
+    [`qa@${DEV_SIGNIN_EMAIL_DOMAIN.toUpperCase()}`, true],
+    [`qa@${DEV_SIGNIN_EMAIL_DOMAIN}.`, true],
+    [`qa@team.${DEV_SIGNIN_EMAIL_DOMAIN}`, true],
+    ['qa@lumbrix.app', false],
+    [`qa@${DEV_SIGNIN_EMAIL_DOMAIN}.lumbrix.app`, false],
+    [`qa@not${DEV_SIGNIN_EMAIL_DOMAIN}`, false],
+  ])('%s is under it: %s', (email, reserved) => {
+    expect(usesReservedTestDomain(email)).toBe(reserved);
   });
 });
 

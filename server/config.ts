@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { highestExpectedPayout, wheelSegments } from './spin_wheel';
 import type { RewardGameRules } from './reward_items';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -30,6 +31,9 @@ export interface ServerConfig {
   devSignIn: boolean;
   demo: DemoAccount;
   settings: AppSettings;
+  limits: LimitSettings;
+  /** The one e-mail domain that /register.php accepts. */
+  registrationEmailDomain: string;
   rewardGames: RewardGameSettings;
 }
 
@@ -43,6 +47,52 @@ export const defaultRewardGameSettings: RewardGameSettings = {
   scratchCard: { dailyLimit: 5, cooldownSeconds: 300, minReward: 5, maxReward: 50 },
   mysteryBox: { dailyLimit: 5, cooldownSeconds: 300, minReward: 10, maxReward: 100 },
 };
+
+/** Limits against scripted abuse: game plays, sign-in attempts, code requests, sessions. */
+export interface LimitSettings {
+  /** Spins a user may make in one local day. */
+  spinDailyLimit: number;
+  /** Seconds between two spins of one user; 0 for none. */
+  spinCooldownSeconds: number;
+  /** Coins one spin pays on average; the wheel's odds are set to give it. */
+  spinExpectedPayout: number;
+  /** Failed logins of one account within the window before it is held back. */
+  loginFailuresPerAccount: number;
+  /** Failed logins from one client address within the window before it is held back. */
+  loginFailuresPerAddress: number;
+  loginFailureWindowMinutes: number;
+  /** One-time codes one account may ask for in an hour. */
+  otpRequestsPerHour: number;
+  /** Days a sign-in token lasts. */
+  tokenLifetimeDays: number;
+}
+
+export const defaultLimitSettings: LimitSettings = {
+  spinDailyLimit: 10,
+  spinCooldownSeconds: 0,
+  spinExpectedPayout: 18.9,
+  loginFailuresPerAccount: 10,
+  loginFailuresPerAddress: 50,
+  loginFailureWindowMinutes: 15,
+  otpRequestsPerHour: 5,
+  tokenLifetimeDays: 30,
+};
+
+/**
+ * Accounts of the stand-in Google sign-in live under this domain and nowhere else. ".test" is
+ * reserved (RFC 2606), so no real address, and no registration, can ever end in it.
+ */
+export const DEV_SIGNIN_EMAIL_DOMAIN = 'signin.lumbrix.test';
+
+/** True for an address at the reserved domain or below it, in any letter case. */
+export function usesReservedTestDomain(email: string): boolean {
+  const domain = email
+    .slice(email.lastIndexOf('@') + 1)
+    .trim()
+    .toLowerCase()
+    .replace(/\.+$/, '');
+  return domain === DEV_SIGNIN_EMAIL_DOMAIN || domain.endsWith(`.${DEV_SIGNIN_EMAIL_DOMAIN}`);
+}
 
 // Google's published test ad units and a made-up Unity game: safe to load anywhere.
 export const defaultAppSettings: AppSettings = {
@@ -59,6 +109,8 @@ export const defaultDemoAccount: DemoAccount = {
   phone: '9876543210',
   password: 'demo1234',
 };
+
+export const defaultRegistrationEmailDomain = 'lumbrix.app';
 
 export const defaultDbPath = resolve(repoRoot, 'data/lumbrix.db');
 export const defaultDistDir = resolve(repoRoot, 'dist');
@@ -83,26 +135,104 @@ function onOff(env: Env, name: string, fallback: 'on' | 'off'): 'on' | 'off' {
   return value;
 }
 
-function whole(env: Env, name: string, fallback: number, min: number): number {
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name]?.trim();
   if (!raw) return fallback;
   const value = Number(raw);
-  if (!/^\d{1,9}$/.test(raw) || value < min) {
-    throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  if (!/^\d+$/.test(raw) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return value;
 }
 
+function decimal(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!/^\d+(\.\d+)?$/.test(raw) || value <= min || value > max) {
+    throw new Error(`${name} must be a number above ${min} and at most ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function limits(env: Env): LimitSettings {
+  const d = defaultLimitSettings;
+  const many = 1_000_000;
+  return {
+    spinDailyLimit: wholeNumber(env, 'LUMBRIX_SPIN_DAILY_LIMIT', d.spinDailyLimit, 0, many),
+    spinCooldownSeconds: wholeNumber(
+      env,
+      'LUMBRIX_SPIN_COOLDOWN_SECONDS',
+      d.spinCooldownSeconds,
+      0,
+      86_400,
+    ),
+    spinExpectedPayout: decimal(
+      env,
+      'LUMBRIX_SPIN_EXPECTED_PAYOUT',
+      d.spinExpectedPayout,
+      0,
+      highestExpectedPayout(wheelSegments),
+    ),
+    loginFailuresPerAccount: wholeNumber(
+      env,
+      'LUMBRIX_LOGIN_FAILURES_PER_ACCOUNT',
+      d.loginFailuresPerAccount,
+      1,
+      many,
+    ),
+    loginFailuresPerAddress: wholeNumber(
+      env,
+      'LUMBRIX_LOGIN_FAILURES_PER_ADDRESS',
+      d.loginFailuresPerAddress,
+      1,
+      many,
+    ),
+    loginFailureWindowMinutes: wholeNumber(
+      env,
+      'LUMBRIX_LOGIN_FAILURE_WINDOW_MINUTES',
+      d.loginFailureWindowMinutes,
+      1,
+      24 * 60,
+    ),
+    otpRequestsPerHour: wholeNumber(
+      env,
+      'LUMBRIX_OTP_REQUESTS_PER_HOUR',
+      d.otpRequestsPerHour,
+      1,
+      many,
+    ),
+    tokenLifetimeDays: wholeNumber(
+      env,
+      'LUMBRIX_TOKEN_LIFETIME_DAYS',
+      d.tokenLifetimeDays,
+      1,
+      3650,
+    ),
+  };
+}
+
+function registrationDomain(env: Env): string {
+  const domain = text(env, 'LUMBRIX_REGISTRATION_EMAIL_DOMAIN', defaultRegistrationEmailDomain);
+  if (usesReservedTestDomain(`x@${domain}`)) {
+    throw new Error(
+      `LUMBRIX_REGISTRATION_EMAIL_DOMAIN must not be the stand-in's test domain ${DEV_SIGNIN_EMAIL_DOMAIN}`,
+    );
+  }
+  return domain;
+}
+
 /** One game's rules from LUMBRIX_<prefix>_DAILY_LIMIT, _COOLDOWN_SECONDS, _MIN_REWARD, _MAX_REWARD. */
 function rewardGameRules(env: Env, prefix: string, d: RewardGameRules): RewardGameRules {
+  const name = (setting: string) => `LUMBRIX_${prefix}_${setting}`;
   const rules = {
-    dailyLimit: whole(env, `LUMBRIX_${prefix}_DAILY_LIMIT`, d.dailyLimit, 0),
-    cooldownSeconds: whole(env, `LUMBRIX_${prefix}_COOLDOWN_SECONDS`, d.cooldownSeconds, 0),
-    minReward: whole(env, `LUMBRIX_${prefix}_MIN_REWARD`, d.minReward, 1),
-    maxReward: whole(env, `LUMBRIX_${prefix}_MAX_REWARD`, d.maxReward, 1),
+    dailyLimit: wholeNumber(env, name('DAILY_LIMIT'), d.dailyLimit, 0, 1_000_000),
+    cooldownSeconds: wholeNumber(env, name('COOLDOWN_SECONDS'), d.cooldownSeconds, 0, 86_400),
+    minReward: wholeNumber(env, name('MIN_REWARD'), d.minReward, 1, 1_000_000),
+    maxReward: wholeNumber(env, name('MAX_REWARD'), d.maxReward, 1, 1_000_000),
   };
   if (rules.minReward > rules.maxReward) {
-    throw new Error(`LUMBRIX_${prefix}_MIN_REWARD must not exceed LUMBRIX_${prefix}_MAX_REWARD`);
+    throw new Error(`${name('MIN_REWARD')} must not exceed ${name('MAX_REWARD')}`);
   }
   return rules;
 }
@@ -138,6 +268,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       ),
       unityTestMode: onOff(env, 'LUMBRIX_UNITY_TEST_MODE', d.unityTestMode),
     },
+    limits: limits(env),
+    registrationEmailDomain: registrationDomain(env),
     rewardGames: {
       scratchCard: rewardGameRules(env, 'SCRATCH_CARD', defaultRewardGameSettings.scratchCard),
       mysteryBox: rewardGameRules(env, 'MYSTERY_BOX', defaultRewardGameSettings.mysteryBox),

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Auth } from './auth';
-import type { AppSettings, RewardGameSettings } from './config';
+import type { AppSettings, LimitSettings } from './config';
+import type { RewardGameSettings } from './config';
 import type { Db } from './db';
 import type { Ledger } from './ledger';
 import type { PasswordResets } from './password_resets';
@@ -21,6 +22,10 @@ export interface RouteContext {
   now: () => Date;
   /** Conversion rate, minimums, charge and referral requirement of withdrawals. */
   withdrawalSettings: WithdrawalSettings;
+  /** Game plays, sign-in attempts, code requests and session lifetime. */
+  limits: LimitSettings;
+  /** The one e-mail domain that registration accepts. */
+  registrationEmailDomain: string;
   /** Allowance, cooldown and rewards of the scratch cards and mystery boxes. */
   rewardGames: RewardGameSettings;
 }

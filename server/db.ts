@@ -19,13 +19,16 @@ CREATE TABLE IF NOT EXISTS users (
   profile_picture TEXT,
   device_id TEXT,
   referral_popup_shown INTEGER NOT NULL DEFAULT 0 CHECK (referral_popup_shown IN (0, 1)),
+  dev_signin INTEGER NOT NULL DEFAULT 0 CHECK (dev_signin IN (0, 1)),
   created_at TEXT NOT NULL
 );
 
 CREATE TABLE IF NOT EXISTS auth_tokens (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  -- milliseconds since 1970; a token is refused from then on
+  expires_at INTEGER
 );
 
 CREATE TABLE IF NOT EXISTS ledger (
@@ -39,13 +42,15 @@ CREATE TABLE IF NOT EXISTS ledger (
 );
 CREATE INDEX IF NOT EXISTS ledger_by_user ON ledger (user_id, id);
 
--- One live code per user; a new request replaces it.
+-- One live code per user; a new request replaces it but keeps the wrong tries.
 CREATE TABLE IF NOT EXISTS reset_codes (
   user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
   salt TEXT NOT NULL,
   code_hash TEXT NOT NULL,
   failed_attempts INTEGER NOT NULL DEFAULT 0,
-  expires_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL,
+  -- when the wrong tries are forgotten
+  tries_expire_at INTEGER
 );
 
 CREATE TABLE IF NOT EXISTS reset_tokens (
@@ -113,6 +118,10 @@ const addedColumns: [table: string, column: string, definition: string][] = [
     'referral_popup_shown',
     'INTEGER NOT NULL DEFAULT 0 CHECK (referral_popup_shown IN (0, 1))',
   ],
+  ['auth_tokens', 'expires_at', 'INTEGER'],
+  ['reset_codes', 'tries_expire_at', 'INTEGER'],
+  // accounts made by the stand-in Google sign-in, the only ones its tokens reach
+  ['users', 'dev_signin', 'INTEGER NOT NULL DEFAULT 0 CHECK (dev_signin IN (0, 1))'],
 ];
 
 function addMissingColumns(db: Database.Database) {

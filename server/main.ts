@@ -1,5 +1,5 @@
 import { buildApp } from './app';
-import { defaultDemoAccount, loadConfig } from './config';
+import { DEV_SIGNIN_EMAIL_DOMAIN, defaultDemoAccount, loadConfig } from './config';
 import { openDatabase } from './db';
 import { seedDemoAccount } from './seed';
 
@@ -15,6 +15,8 @@ const app = buildApp({
   settings: config.settings,
   rewardGames: config.rewardGames,
   demoEmail: config.demo.email,
+  limits: config.limits,
+  registrationEmailDomain: config.registrationEmailDomain,
   logger: { level: 'warn' },
 });
 
@@ -26,7 +28,9 @@ const shownPassword =
 console.log(`Lumbrix stand-in backend listening on ${address} (database ${config.dbPath})`);
 console.log(`Demo login: ${email} or ${phone}, password ${shownPassword}`);
 if (config.testHooks) console.log('Test hooks are ON under /api/__test/');
-if (config.devSignIn) console.log('Stand-in Google sign-in is ON: anyone can sign in as anyone');
+if (config.devSignIn) {
+  console.log(`Stand-in Google sign-in is ON for test accounts under @${DEV_SIGNIN_EMAIL_DOMAIN}`);
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

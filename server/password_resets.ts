@@ -1,10 +1,15 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db';
 
-export const CODE_LIFETIME_MS = 10 * 60 * 1000;
+export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const RESET_TOKEN_LIFETIME_MS = 15 * 60 * 1000;
-/** Wrong tries a code survives; the next check finds it dead. */
+/** Wrong tries an account's codes survive together; the next check finds them dead. */
 export const MAX_CODE_ATTEMPTS = 5;
+/**
+ * How long wrong tries are remembered, from the first one: a new code does not start the count
+ * again, so asking for codes buys no extra guesses.
+ */
+export const CODE_TRIES_WINDOW_MS = 60 * 60 * 1000;
 
 export type CodeCheck =
   { ok: true; resetToken: string } | { ok: false; reason: 'wrong' | 'expired' | 'exhausted' };
@@ -14,6 +19,7 @@ interface CodeRow {
   code_hash: string;
   failed_attempts: number;
   expires_at: number;
+  tries_expire_at: number | null;
 }
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
@@ -45,22 +51,46 @@ export class PasswordResets {
   private readonly takeToken;
   private readonly dropTokens;
   private readonly redeem;
+  private readonly expire;
 
   constructor(db: Db, now: () => Date, options: { keepSentCodes: boolean }) {
     this.now = now;
     this.outbox = options.keepSentCodes ? new Map() : null;
-    this.putCode = db.prepare(
-      `INSERT OR REPLACE INTO reset_codes (user_id, salt, code_hash, failed_attempts, expires_at)
-       VALUES (?, ?, ?, 0, ?)`,
+    // a new code keeps the wrong tries that are still remembered
+    this.putCode = db.prepare<{
+      userId: number;
+      salt: string;
+      codeHash: string;
+      expiresAt: number;
+      now: number;
+    }>(
+      `INSERT INTO reset_codes (user_id, salt, code_hash, failed_attempts, expires_at)
+       VALUES (@userId, @salt, @codeHash, 0, @expiresAt)
+       ON CONFLICT (user_id) DO UPDATE SET
+         salt = excluded.salt, code_hash = excluded.code_hash, expires_at = excluded.expires_at,
+         failed_attempts = CASE WHEN tries_expire_at > @now THEN failed_attempts ELSE 0 END,
+         tries_expire_at = CASE WHEN tries_expire_at > @now THEN tries_expire_at END`,
     );
     this.getCode = db.prepare<[number], CodeRow>(
-      'SELECT salt, code_hash, failed_attempts, expires_at FROM reset_codes WHERE user_id = ?',
+      `SELECT salt, code_hash, failed_attempts, expires_at, tries_expire_at
+       FROM reset_codes WHERE user_id = ?`,
     );
-    this.countFailure = db.prepare<[number], { failed_attempts: number }>(
-      `UPDATE reset_codes SET failed_attempts = failed_attempts + 1 WHERE user_id = ?
-       RETURNING failed_attempts`,
+    this.countFailure = db.prepare<
+      { userId: number; now: number; triesExpireAt: number },
+      { failed_attempts: number }
+    >(
+      `UPDATE reset_codes SET
+         failed_attempts =
+           CASE WHEN tries_expire_at > @now THEN failed_attempts + 1 ELSE 1 END,
+         tries_expire_at =
+           CASE WHEN tries_expire_at > @now THEN tries_expire_at ELSE @triesExpireAt END
+       WHERE user_id = @userId RETURNING failed_attempts`,
     );
     this.dropCode = db.prepare('DELETE FROM reset_codes WHERE user_id = ?');
+    // only a live code: an expired one stays in its row, for the wrong tries it carries
+    this.expire = db.prepare<{ userId: number; now: number }>(
+      'UPDATE reset_codes SET expires_at = @now WHERE user_id = @userId AND expires_at > @now',
+    );
     this.putToken = db.prepare(
       'INSERT INTO reset_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
     );
@@ -89,7 +119,14 @@ export class PasswordResets {
   issueCode(userId: number): void {
     const code = String(randomInt(1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
-    this.putCode.run(userId, salt, hashCode(salt, code), this.nowMs() + CODE_LIFETIME_MS);
+    const now = this.nowMs();
+    this.putCode.run({
+      userId,
+      salt,
+      codeHash: hashCode(salt, code),
+      expiresAt: now + CODE_LIFETIME_MS,
+      now,
+    });
     this.outbox?.set(userId, code);
   }
 
@@ -101,13 +138,19 @@ export class PasswordResets {
   checkCode(userId: number, code: string): CodeCheck {
     const row = this.getCode.get(userId);
     if (!row) return { ok: false, reason: 'expired' };
-    if (row.expires_at <= this.nowMs()) {
-      this.dropCode.run(userId);
-      return { ok: false, reason: 'expired' };
+    const now = this.nowMs();
+    const triesLive = row.tries_expire_at !== null && row.tries_expire_at > now;
+    if (triesLive && row.failed_attempts >= MAX_CODE_ATTEMPTS) {
+      return { ok: false, reason: 'exhausted' };
     }
-    if (row.failed_attempts >= MAX_CODE_ATTEMPTS) return { ok: false, reason: 'exhausted' };
+    // the row stays, so its wrong tries outlive the code
+    if (row.expires_at <= now) return { ok: false, reason: 'expired' };
     if (!sameHex(hashCode(row.salt, code), row.code_hash)) {
-      const failures = this.countFailure.get(userId)!.failed_attempts;
+      const failures = this.countFailure.get({
+        userId,
+        now,
+        triesExpireAt: now + CODE_TRIES_WINDOW_MS,
+      })!.failed_attempts;
       return { ok: false, reason: failures >= MAX_CODE_ATTEMPTS ? 'exhausted' : 'wrong' };
     }
     this.outbox?.delete(userId);
@@ -121,6 +164,11 @@ export class PasswordResets {
   /** Uses the token up; false when it is unknown, spent or expired. */
   consumeToken(userId: number, token: string): boolean {
     return this.takeToken.run(sha256(token), userId, this.nowMs()).changes > 0;
+  }
+
+  /** Ends the user's code as if its time were up (the test controls); false when none is live. */
+  expireCode(userId: number): boolean {
+    return this.expire.run({ userId, now: this.nowMs() }).changes > 0;
   }
 
   /** Drops every code and token of the user, once the password is set. */

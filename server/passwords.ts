@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { TEXT_LIMITS, textProblem } from './text_fields';
 
 const KEY_LENGTH = 64;
 export const MIN_PASSWORD_LENGTH = 6;
@@ -20,10 +21,21 @@ export function newPasswordProblem(newPassword: unknown, confirmation: unknown):
   if (password.length < MIN_PASSWORD_LENGTH) {
     return `Password must be at least ${MIN_PASSWORD_LENGTH} characters`;
   }
+  const problem = textProblem(password, 'Password', TEXT_LIMITS.password, 'password');
+  if (problem) return problem;
   if (!confirm) return 'Please confirm your password';
   if (confirm !== password) return 'Passwords do not match';
   return null;
 }
+/**
+ * Why a password given to be checked (login, confirmation) is refused unchecked, or null. As
+ * everywhere, blanks around it (a pasted line break too) are not part of it.
+ */
+export function passwordToCheckProblem(password: string): string | null {
+  const given = normalisePassword(password);
+  return textProblem(given, 'Password', TEXT_LIMITS.passwordToCheck, 'password');
+}
+
 const COST = { N: 16384, r: 8, p: 1 };
 
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {

@@ -90,15 +90,51 @@ export const wheelSegments: readonly WheelSegment[] = [
   },
 ];
 
-/** A segment index by weight. */
-export function pickSegment(segments: readonly WheelSegment[]): number {
-  const total = segments.reduce((sum, s) => sum + s.weight, 0);
+/** The most one spin can pay on average: what the winning segments pay with no losing ones. */
+export function highestExpectedPayout(segments: readonly WheelSegment[]): number {
+  const winning = segments.filter((s) => s.winnings > 0);
+  const weight = winning.reduce((sum, s) => sum + s.weight, 0);
+  return winning.reduce((sum, s) => sum + s.weight * s.winnings, 0) / weight;
+}
+
+// Whole-number weights, fine enough that rounding moves the average by a hundredth at most.
+const WEIGHT_SCALE = 1000;
+
+/**
+ * Whole-number weights under which one spin pays `expectedPayout` coins on average. The winning
+ * segments keep their odds among themselves; the losing segments take whatever weight is left,
+ * split as their own weights are.
+ */
+export function weightsFor(segments: readonly WheelSegment[], expectedPayout: number): number[] {
+  const winning = segments.filter((s) => s.winnings > 0);
+  const losing = segments.filter((s) => s.winnings <= 0);
+  const winWeight = winning.reduce((sum, s) => sum + s.weight, 0);
+  const payout = winning.reduce((sum, s) => sum + s.weight * s.winnings, 0);
+  const loseWeight = losing.reduce((sum, s) => sum + s.weight, 0);
+  if (!(expectedPayout > 0) || expectedPayout > highestExpectedPayout(segments) + 1e-9) {
+    throw new RangeError(`expected payout ${expectedPayout} is out of this wheel's reach`);
+  }
+  const losingTotal = Math.max(0, payout / expectedPayout - winWeight);
+  return segments.map((s) =>
+    Math.round(WEIGHT_SCALE * (s.winnings > 0 ? s.weight : (losingTotal * s.weight) / loseWeight)),
+  );
+}
+
+/** What one spin pays on average under the weights. */
+export function expectedPayoutOf(segments: readonly WheelSegment[], weights: number[]): number {
+  const total = weights.reduce((sum, w) => sum + w, 0);
+  return segments.reduce((sum, s, i) => sum + s.winnings * weights[i]!, 0) / total;
+}
+
+/** A segment index, picked with the chance of its weight. */
+export function pickSegment(weights: readonly number[]): number {
+  const total = weights.reduce((sum, w) => sum + w, 0);
   let ticket = randomInt(total);
-  for (let i = 0; i < segments.length; i++) {
-    ticket -= segments[i]!.weight;
+  for (let i = 0; i < weights.length; i++) {
+    ticket -= weights[i]!;
     if (ticket < 0) return i;
   }
-  return segments.length - 1;
+  return weights.length - 1;
 }
 
 // Test mode only: the index the user's next spin lands on, per database (one per server).

@@ -67,6 +67,16 @@ describe('POST /api/apply_referral.php', () => {
     ['an unknown code', 'NOPE1234', 'Invalid referral code'],
     ['one’s own code', 'REFnew@lumbrix.app', 'You cannot use your own referral code'],
     ['a code of blanks', '   ', 'Please enter a referral code'],
+    [
+      'a code of 33 characters',
+      'D'.repeat(33),
+      'Referral code is too long (at most 32 characters)',
+    ],
+    [
+      'a code with a NUL',
+      'DEMO2024\u0000',
+      'Referral code contains characters that are not allowed',
+    ],
   ])('refuses %s and leaves the prompt open', async (_case, code, message) => {
     const { send, state, db } = await setup();
     const res = await send({ referral_code: code, action: 'apply' });
@@ -74,6 +84,48 @@ describe('POST /api/apply_referral.php', () => {
     expect(res.json()).toEqual({ success: false, message });
     expect(state()).toEqual({ referred_by: null, referral_popup_shown: 0 });
     expect(db.prepare("SELECT COUNT(*) FROM ledger WHERE type = 'referral'").pluck().get()).toBe(0);
+  });
+
+  describe('no two users refer each other', () => {
+    const CIRCLE = 'You cannot use the referral code of a friend you invited';
+
+    it('refuses the code of a friend the user invited', async () => {
+      const { send, auth, demoId, app, ledger } = await setup();
+      expect((await send({ referral_code: 'DEMO2024', action: 'apply' })).statusCode).toBe(200);
+      const before = ledger.balanceOf(demoId);
+      const res = await send(
+        { referral_code: 'REFnew@lumbrix.app', action: 'apply' },
+        auth.issueToken(demoId),
+      );
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ success: false, message: CIRCLE });
+      expect(ledger.balanceOf(demoId)).toBe(before);
+      const demo = await app.inject({
+        method: 'GET',
+        url: '/api/referral_stats.php',
+        headers: bearer(auth.issueToken(demoId)),
+      });
+      expect(demo.json().data.referral_stats.level_1.count).toBe(1);
+    });
+
+    it('refuses a circle through friends of friends, and allows a code beside the line', async () => {
+      const { send, auth, db, demoId } = await setup();
+      await send({ referral_code: 'DEMO2024', action: 'apply' }); // demo → newcomer
+      const third = insertUser(db, 'Third', 'third@lumbrix.app');
+      const asThird = auth.issueToken(third);
+      await send({ referral_code: 'REFnew@lumbrix.app', action: 'apply' }, asThird); // → third
+      const closing = await send(
+        { referral_code: 'REFthird@lumbrix.app', action: 'apply' },
+        auth.issueToken(demoId),
+      );
+      expect(closing.json()).toEqual({ success: false, message: CIRCLE });
+      const outsider = insertUser(db, 'Outsider', 'out@lumbrix.app');
+      const beside = await send(
+        { referral_code: 'REFthird@lumbrix.app', action: 'apply' },
+        auth.issueToken(outsider),
+      );
+      expect(beside.statusCode).toBe(200);
+    });
   });
 
   it('closes the prompt on a skip and records nothing else', async () => {

@@ -1,6 +1,7 @@
 import { UNAUTHORIZED_MESSAGE } from '../auth';
 import type { RouteModule } from '../context';
 import { HttpError } from '../http_error';
+import { TEXT_LIMITS, checkText } from '../text_fields';
 
 /** Paid to the owner of the code when someone applies it. */
 export const REFERRAL_BONUS_COINS = 50;
@@ -17,6 +18,15 @@ export const applyReferralRoutes: RouteModule = (api, { db, auth, ledger }) => {
   const findOwner = db.prepare<[string], { id: number; name: string }>(
     'SELECT id, name FROM users WHERE referral_code = ? COLLATE NOCASE ORDER BY id LIMIT 1',
   );
+  // Whether `userId` stands anywhere above `ownerId` in the referral tree (the owner included).
+  const isUpline = db.prepare<[number, number], { n: number }>(
+    `WITH RECURSIVE upline(id, depth) AS (
+       SELECT ?, 0
+       UNION SELECT users.referred_by, upline.depth + 1 FROM users JOIN upline ON users.id = upline.id
+       WHERE users.referred_by IS NOT NULL AND upline.depth < 1000
+     )
+     SELECT 1 AS n FROM upline WHERE id = ? LIMIT 1`,
+  );
   const markShown = db.prepare('UPDATE users SET referral_popup_shown = 1 WHERE id = ?');
   const setReferrer = db.prepare(
     `UPDATE users SET referred_by = ?, referral_popup_shown = 1
@@ -31,6 +41,10 @@ export const applyReferralRoutes: RouteModule = (api, { db, auth, ledger }) => {
     const owner = findOwner.get(code);
     if (!owner) throw new HttpError(400, 'Invalid referral code');
     if (owner.id === userId) throw new HttpError(400, 'You cannot use your own referral code');
+    // no circle: a friend the user invited, or anyone they brought in, cannot become the referrer
+    if (isUpline.get(owner.id, userId)) {
+      throw new HttpError(400, 'You cannot use the referral code of a friend you invited');
+    }
     setReferrer.run(owner.id, userId);
     ledger.credit(owner.id, REFERRAL_BONUS_COINS, {
       type: 'referral',
@@ -48,6 +62,7 @@ export const applyReferralRoutes: RouteModule = (api, { db, auth, ledger }) => {
     if (body.action !== 'apply') throw new HttpError(400, 'Unknown action');
     const code = typeof body.referral_code === 'string' ? body.referral_code.trim() : '';
     if (!code) throw new HttpError(400, 'Please enter a referral code');
+    checkText(code, 'Referral code', TEXT_LIMITS.referralCode, 'id');
     apply.immediate(userId, code);
     return { success: true, message: 'Referral code applied successfully' };
   });

@@ -69,6 +69,27 @@ describe('POST /api/change_password.php', () => {
       'Password must be at least 6 characters',
     ],
     ['a wrong confirmation', 'demo1234', 'fresh-pass', 'fresh-past', 'Passwords do not match'],
+    [
+      'a new password with a control character',
+      'demo1234',
+      'fresh\u0007pass',
+      'fresh\u0007pass',
+      'Password contains characters that are not allowed',
+    ],
+    [
+      'a new password of 129 characters',
+      'demo1234',
+      'p'.repeat(129),
+      'p'.repeat(129),
+      'Password is too long (at most 128 characters)',
+    ],
+    [
+      'a current password of 1025 characters',
+      'p'.repeat(1025),
+      'fresh-pass',
+      'fresh-pass',
+      'Password is too long (at most 1024 characters)',
+    ],
   ])('refuses %s and keeps the old password', async (_case, old, next, confirmation, message) => {
     const { change, login } = await setup();
     const res = await change({
@@ -79,6 +100,40 @@ describe('POST /api/change_password.php', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ success: false, message });
     expect((await login('demo1234')).statusCode).toBe(200);
+  });
+
+  it('ends the other sessions of the user, and only theirs', async () => {
+    const { app, change, auth, demoId, demoToken, db } = await setup();
+    const phone = auth.issueToken(demoId);
+    const tablet = auth.issueToken(demoId);
+    const someoneElse = auth.issueToken(insertUser(db, 'Other', 'other@lumbrix.app'));
+    const res = await change(
+      { old_password: 'demo1234', new_password: 'fresh-pass', confirm_password: 'fresh-pass' },
+      phone,
+    );
+    expect(res.statusCode).toBe(200);
+    const profile = (token: string) =>
+      app.inject({ method: 'GET', url: '/api/profile.php', headers: bearer(token) });
+    expect((await profile(phone)).statusCode).toBe(200);
+    expect((await profile(tablet)).statusCode).toBe(401);
+    expect((await profile(demoToken)).statusCode).toBe(401);
+    expect((await profile(someoneElse)).statusCode).toBe(200);
+  });
+
+  it('ends no session when the change is refused', async () => {
+    const { app, change, auth, demoId } = await setup();
+    const tablet = auth.issueToken(demoId);
+    await change({
+      old_password: 'wrong-pass',
+      new_password: 'fresh-pass',
+      confirm_password: 'fresh-pass',
+    });
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/profile.php',
+      headers: bearer(tablet),
+    });
+    expect(res.statusCode).toBe(200);
   });
 
   it('refuses a user who has no password yet', async () => {

@@ -1,12 +1,23 @@
+import { bearerToken } from '../auth';
 import type { RouteModule } from '../context';
 import { HttpError } from '../http_error';
-import { hashPassword, newPasswordProblem, normalisePassword, verifyPassword } from '../passwords';
+import {
+  hashPassword,
+  newPasswordProblem,
+  normalisePassword,
+  passwordToCheckProblem,
+  verifyPassword,
+} from '../passwords';
 
 export const changePasswordRoutes: RouteModule = (api, { db, auth }) => {
   const selectHash = db.prepare<[number], { password_hash: string | null }>(
     'SELECT password_hash FROM users WHERE id = ?',
   );
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+  const changePassword = db.transaction((passwordHash: string, userId: number, token: string) => {
+    setPassword.run(passwordHash, userId);
+    auth.revokeOtherTokens(userId, token);
+  });
 
   api.post('/change_password.php', async (request) => {
     const userId = auth.requireUser(request);
@@ -17,13 +28,17 @@ export const changePasswordRoutes: RouteModule = (api, { db, auth }) => {
     };
     const oldPassword = typeof body.old_password === 'string' ? body.old_password : '';
     if (!normalisePassword(oldPassword)) throw new HttpError(400, 'Current password is required');
+    const oldProblem = passwordToCheckProblem(oldPassword);
+    if (oldProblem) throw new HttpError(400, oldProblem);
     const problem = newPasswordProblem(body.new_password, body.confirm_password);
     if (problem) throw new HttpError(400, problem);
     const stored = selectHash.get(userId)?.password_hash ?? null;
     if (!(await verifyPassword(oldPassword, stored))) {
       throw new HttpError(400, 'Current password is incorrect');
     }
-    setPassword.run(await hashPassword(body.new_password as string), userId);
+    const passwordHash = await hashPassword(body.new_password as string);
+    // whoever knew the old password is signed out everywhere else; this session stays
+    changePassword.immediate(passwordHash, userId, bearerToken(request.headers.authorization)!);
     return { success: true, message: 'Password changed successfully' };
   });
 };

@@ -52,6 +52,9 @@ describe('POST /api/delete_account_request.php', () => {
     ['no reason', { password: 'demo1234' }, 400],
     ['no user id', { user_id: undefined, password: 'demo1234', reason: 'Other reason' }, 400],
     ['a user id as text', { user_id: '1', password: 'demo1234', reason: 'Other reason' }, 400],
+    ['a reason of 501 characters', { password: 'demo1234', reason: 'r'.repeat(501) }, 400],
+    ['a reason with a NUL', { password: 'demo1234', reason: 'Other\u0000reason' }, 400],
+    ['a password with a NUL', { password: 'demo\u00001234', reason: 'Other reason' }, 400],
   ])('refuses %s and files nothing', async (_case, fields, status) => {
     const { send, requests, demoId } = await setup();
     const res = await send({ user_id: demoId, ...fields });

@@ -1,7 +1,8 @@
 import type { RouteModule } from '../context';
 import { sqlTimestamp } from '../db';
 import { HttpError } from '../http_error';
-import { verifyPassword } from '../passwords';
+import { passwordToCheckProblem, verifyPassword } from '../passwords';
+import { TEXT_LIMITS, checkText } from '../text_fields';
 
 export const deleteAccountRequestRoutes: RouteModule = (api, { db, auth }) => {
   const selectHash = db.prepare<[number], { password_hash: string | null }>(
@@ -35,8 +36,11 @@ export const deleteAccountRequestRoutes: RouteModule = (api, { db, auth }) => {
     }
     const reason = typeof body.reason === 'string' ? body.reason.trim() : '';
     if (!reason) throw new HttpError(400, 'Please select a reason for deletion');
+    checkText(reason, 'Reason', TEXT_LIMITS.deletionReason);
     const password = typeof body.password === 'string' ? body.password : '';
     if (!password) throw new HttpError(400, 'Please enter your password');
+    const passwordProblem = passwordToCheckProblem(password);
+    if (passwordProblem) throw new HttpError(400, passwordProblem);
     if (!(await verifyPassword(password, selectHash.get(userId)?.password_hash ?? null))) {
       throw new HttpError(400, 'Incorrect password');
     }

@@ -1,10 +1,15 @@
-import { describe, expect, it } from 'vitest';
-import { CODE_LIFETIME_MS, RESET_TOKEN_LIFETIME_MS } from '../password_resets';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AppOptions } from '../app';
+import {
+  CODE_LIFETIME_MS,
+  CODE_TRIES_WINDOW_MS,
+  RESET_TOKEN_LIFETIME_MS,
+} from '../password_resets';
 import { bearer, insertLoginUser, testClock, testServer } from '../test_support';
 
-async function setup() {
+async function setup(options: Partial<AppOptions> = {}) {
   const clock = testClock();
-  const server = await testServer({ testHooks: true, now: clock.now });
+  const server = await testServer({ testHooks: true, now: clock.now, ...options });
   const { app } = server;
   const forgot = (payload: object) =>
     app.inject({ method: 'POST', url: '/api/forgot_password.php', payload });
@@ -34,6 +39,8 @@ async function setup() {
     });
   return { ...server, clock, forgot, requestCode, verify, tokenFor, reset, login };
 }
+
+const EXHAUSTED = 'Too many wrong attempts. Please try again later.';
 
 const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
@@ -124,24 +131,47 @@ describe('password recovery', () => {
       const { code } = await requestCode();
       const messages = [];
       for (let i = 0; i < 5; i++) messages.push((await verify(wrongCode(code))).json().message);
-      expect(messages.at(-1)).toBe('Too many wrong attempts. Please request a new OTP.');
+      expect(messages.at(-1)).toBe(EXHAUSTED);
       const right = await verify(code);
       expect(right.statusCode).toBe(400);
-      expect(right.json().message).toBe('Too many wrong attempts. Please request a new OTP.');
+      expect(right.json().message).toBe(EXHAUSTED);
     });
 
-    it('lasts ten minutes', async () => {
+    it('lasts five minutes', async () => {
       const { requestCode, verify, clock } = await setup();
       const inTime = (await requestCode()).code;
-      clock.advance(CODE_LIFETIME_MS - 1000);
+      clock.advance(5 * 60_000 - 1000);
       expect((await verify(inTime)).statusCode).toBe(200);
 
       const late = (await requestCode()).code;
-      clock.advance(CODE_LIFETIME_MS);
+      clock.advance(5 * 60_000);
       expect((await verify(late)).json()).toEqual({
         success: false,
         message: 'OTP has expired. Please request a new one.',
       });
+    });
+
+    it('is checked against a hostile code without counting it as a try', async () => {
+      const { requestCode, verify } = await setup();
+      const { code } = await requestCode();
+      for (const otp of ['1'.repeat(13), '12345\u0000', '\u202e123456']) {
+        expect((await verify(otp)).statusCode).toBe(400);
+      }
+      for (let i = 0; i < 4; i++) await verify(wrongCode(code));
+      expect((await verify(code)).statusCode).toBe(200);
+    });
+
+    it('is refused once the test control has run its time out', async () => {
+      const { requestCode, verify, app, demoId } = await setup();
+      const { code } = await requestCode();
+      const expire = () =>
+        app.inject({ method: 'POST', url: '/api/__test/expire_otp', payload: { user_id: demoId } });
+      expect((await expire()).statusCode).toBe(200);
+      expect((await verify(code)).json().message).toBe(
+        'OTP has expired. Please request a new one.',
+      );
+      // the code is no longer live: there is nothing left to expire
+      expect((await expire()).statusCode).toBe(404);
     });
 
     it('is bound to the user it was sent to', async () => {
@@ -159,6 +189,88 @@ describe('password recovery', () => {
       const { forgot } = await setup();
       const res = await forgot({ action: 'verify_otp', ...fields });
       expect(res.statusCode).toBe(400);
+    });
+  });
+
+  describe('wrong tries and code requests', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('keeps counting wrong tries across new codes', async () => {
+      const { requestCode, verify } = await setup();
+      const first = (await requestCode()).code;
+      for (let i = 0; i < 3; i++) await verify(wrongCode(first));
+      const second = (await requestCode()).code;
+      expect((await verify(wrongCode(second))).json().message).toBe('Invalid OTP');
+      expect((await verify(wrongCode(second))).json().message).toBe(EXHAUSTED);
+      const third = (await requestCode()).code;
+      expect((await verify(third)).json()).toEqual({ success: false, message: EXHAUSTED });
+    });
+
+    it('keeps the count when the code expires', async () => {
+      const { requestCode, verify, clock } = await setup();
+      const first = (await requestCode()).code;
+      for (let i = 0; i < 4; i++) await verify(wrongCode(first));
+      clock.advance(CODE_LIFETIME_MS);
+      expect((await verify(first)).json().message).toBe(
+        'OTP has expired. Please request a new one.',
+      );
+      const second = (await requestCode()).code;
+      expect((await verify(wrongCode(second))).json().message).toBe(EXHAUSTED);
+    });
+
+    it('forgets the wrong tries an hour after the first one', async () => {
+      const { requestCode, verify, clock } = await setup();
+      const first = (await requestCode()).code;
+      for (let i = 0; i < 5; i++) await verify(wrongCode(first));
+      clock.advance(CODE_TRIES_WINDOW_MS - 1000);
+      expect((await verify(first)).json().message).toBe(EXHAUSTED);
+      clock.advance(1000);
+      const fresh = (await requestCode()).code;
+      expect((await verify(fresh)).statusCode).toBe(200);
+    });
+
+    it('starts the count again after a right code', async () => {
+      const { requestCode, verify } = await setup();
+      for (let round = 0; round < 2; round++) {
+        const { code } = await requestCode();
+        for (let i = 0; i < 4; i++) await verify(wrongCode(code));
+        expect((await verify(code)).statusCode).toBe(200);
+      }
+    });
+
+    it('sends five codes an hour to one account, then answers 429 until the hour is over', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const { forgot, db } = await setup();
+      await insertLoginUser(db, 'Other', 'other@lumbrix.app', 'other-pass');
+      const ask = (who: string) => forgot({ action: 'request_otp', email_or_phone: who });
+      // the phone and the e-mail name one account, and share its count
+      for (const who of [
+        'demo@lumbrix.app',
+        '9876543210',
+        'DEMO@lumbrix.app',
+        '98765 43210',
+        'demo@lumbrix.app',
+      ]) {
+        expect((await ask(who)).statusCode).toBe(200);
+      }
+      const refused = await ask('9876543210');
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({
+        success: false,
+        message: 'Too many OTP requests. Please try again in 60 minutes.',
+      });
+      expect((await ask('other@lumbrix.app')).statusCode).toBe(200);
+      vi.advanceTimersByTime(60 * 60 * 1000);
+      expect((await ask('demo@lumbrix.app')).statusCode).toBe(200);
+    });
+
+    it('takes its hourly limit from the settings', async () => {
+      const { forgot } = await setup({ limits: { otpRequestsPerHour: 1 } });
+      const ask = () => forgot({ action: 'request_otp', email_or_phone: 'demo@lumbrix.app' });
+      expect((await ask()).statusCode).toBe(200);
+      expect((await ask()).statusCode).toBe(429);
     });
   });
 
@@ -207,6 +319,24 @@ describe('password recovery', () => {
       ],
       ['a wrong confirmation', 'fresh-pass', 'fresh-pasS', 'Passwords do not match'],
       ['no confirmation', 'fresh-pass', '', 'Please confirm your password'],
+      [
+        'a password with a NUL',
+        'fresh\u0000pass',
+        'fresh\u0000pass',
+        'Password contains characters that are not allowed',
+      ],
+      [
+        'a password with a line break',
+        'fresh\npass',
+        'fresh\npass',
+        'Password contains characters that are not allowed',
+      ],
+      [
+        'a password of 129 characters',
+        'p'.repeat(129),
+        'p'.repeat(129),
+        'Password is too long (at most 128 characters)',
+      ],
     ])('refuses %s and stays usable', async (_case, password, confirmation, message) => {
       const { tokenFor, forgot, reset, demoId } = await setup();
       const token = await tokenFor();

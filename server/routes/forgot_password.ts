@@ -1,14 +1,21 @@
+import type { FastifyRequest } from 'fastify';
 import { accountFinder } from '../accounts';
 import type { RouteModule } from '../context';
 import { HttpError } from '../http_error';
 import { hashPassword, newPasswordProblem } from '../passwords';
+import { TEXT_LIMITS, bodyText } from '../text_fields';
+import { Throttle, tooManyTries } from '../throttle';
 
 export const CODE_REFUSED = {
   wrong: 'Invalid OTP',
   expired: 'OTP has expired. Please request a new one.',
-  exhausted: 'Too many wrong attempts. Please request a new OTP.',
+  // a new code would not help: the wrong tries are counted across codes
+  exhausted: 'Too many wrong attempts. Please try again later.',
 } as const;
 export const RESET_TOKEN_REFUSED = 'Invalid or expired reset token';
+export const CODE_REQUESTS_THROTTLED = 'Too many OTP requests';
+
+const HOUR_MS = 60 * 60 * 1000;
 
 interface Body {
   action?: unknown;
@@ -28,8 +35,9 @@ function userIdOf(body: Body): number {
   return userId;
 }
 
-export const forgotPasswordRoutes: RouteModule = (api, { db, auth, passwordResets }) => {
+export const forgotPasswordRoutes: RouteModule = (api, { db, auth, passwordResets, limits }) => {
   const findAccount = accountFinder(db);
+  const codeRequests = new Throttle(api, limits.otpRequestsPerHour, HOUR_MS);
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
 
   const finishReset = db.transaction((userId: number, token: string, passwordHash: string) => {
@@ -41,22 +49,28 @@ export const forgotPasswordRoutes: RouteModule = (api, { db, auth, passwordReset
     return true;
   });
 
-  const actions: Record<string, (body: Body) => unknown> = {
-    request_otp(body) {
-      const emailOrPhone = typeof body.email_or_phone === 'string' ? body.email_or_phone : '';
+  const actions: Record<string, (body: Body, request: FastifyRequest) => unknown> = {
+    async request_otp(body, request) {
+      const emailOrPhone = bodyText(
+        body,
+        'email_or_phone',
+        'Email or phone number',
+        TEXT_LIMITS.emailOrPhone,
+      );
       if (!emailOrPhone.trim()) throw new HttpError(400, 'Email or phone number is required');
       const account = findAccount(emailOrPhone);
       if (!account) throw new HttpError(404, 'No account found with this email or phone number');
+      const allowed = await codeRequests.take(request, `user:${account.id}`);
+      if (!allowed.allowed) throw tooManyTries(CODE_REQUESTS_THROTTLED, allowed.retryAfterSeconds);
       passwordResets.issueCode(account.id);
       return { success: true, message: 'OTP sent successfully', user_id: account.id };
     },
 
     verify_otp(body) {
       const userId = userIdOf(body);
-      if (typeof body.otp !== 'string' || !body.otp.trim()) {
-        throw new HttpError(400, 'OTP is required');
-      }
-      const check = passwordResets.checkCode(userId, body.otp.trim());
+      const otp = bodyText(body, 'otp', 'OTP', TEXT_LIMITS.otp, 'id').trim();
+      if (!otp) throw new HttpError(400, 'OTP is required');
+      const check = passwordResets.checkCode(userId, otp);
       if (!check.ok) throw new HttpError(400, CODE_REFUSED[check.reason]);
       return {
         success: true,
@@ -67,7 +81,7 @@ export const forgotPasswordRoutes: RouteModule = (api, { db, auth, passwordReset
 
     async reset_password(body) {
       const userId = userIdOf(body);
-      const token = typeof body.reset_token === 'string' ? body.reset_token : '';
+      const token = bodyText(body, 'reset_token', 'Reset token', TEXT_LIMITS.resetToken, 'id');
       if (!token) throw new HttpError(400, 'reset_token is required');
       const problem = newPasswordProblem(body.new_password, body.confirm_password);
       if (problem) throw new HttpError(400, problem);
@@ -87,6 +101,15 @@ export const forgotPasswordRoutes: RouteModule = (api, { db, auth, passwordReset
     const body = (request.body ?? {}) as Body;
     const name = typeof body.action === 'string' ? body.action : '';
     if (!Object.hasOwn(actions, name)) throw new HttpError(400, 'Unknown action');
-    return actions[name]!(body);
+    return actions[name]!(body, request);
+  });
+};
+
+/** Test control: the user's code runs out now, so a journey can show the refusal of a late code. */
+export const forgotPasswordTestHookRoutes: RouteModule = (api, { passwordResets }) => {
+  api.post('/__test/expire_otp', (request) => {
+    const userId = userIdOf((request.body ?? {}) as Body);
+    if (!passwordResets.expireCode(userId)) throw new HttpError(404, 'No code sent');
+    return { success: true, message: 'Code expired' };
   });
 };

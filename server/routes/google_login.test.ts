@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { DEV_SIGNIN_EMAIL_DOMAIN } from '../config';
 import { bearer, devGoogleToken, testServer } from '../test_support';
 
-const asha = { email: 'asha@lumbrix.app', name: 'Asha Rao', sub: 'g-asha' };
+const at = (local: string) => `${local}@${DEV_SIGNIN_EMAIL_DOMAIN}`;
+const asha = { email: at('asha'), name: 'Asha Rao', sub: 'g-asha' };
 
 type App = Awaited<ReturnType<typeof testServer>>['app'];
 const googleLogin = (app: App, payload: object) =>
@@ -46,28 +48,64 @@ describe('POST /api/google_login.php', () => {
     const { app, db } = await testServer({ testHooks: true });
     for (const n of [1, 2, 3]) {
       await googleLogin(app, {
-        id_token: devGoogleToken({ email: `u${n}@lumbrix.app`, sub: `${n}` }),
+        id_token: devGoogleToken({ email: at(`u${n}`), sub: `${n}` }),
       });
     }
     const codes = db.prepare('SELECT referral_code FROM users').pluck().all();
     expect(new Set(codes).size).toBe(4);
   });
 
-  it('signs an existing account in as it is, finding it in any letter case', async () => {
-    const { app, db, demoId } = await testServer({ testHooks: true });
-    db.prepare('UPDATE users SET referral_popup_shown = 1 WHERE id = ?').run(demoId);
-    const token = devGoogleToken({ email: 'DEMO@lumbrix.app', name: 'Someone Else', sub: 'g-d' });
+  it('signs an account it made in again as it is, finding it in any letter case', async () => {
+    const { app, db } = await testServer({ testHooks: true });
+    const first = (await googleLogin(app, { id_token: devGoogleToken(asha) })).json().data.user;
+    db.prepare('UPDATE users SET referral_popup_shown = 1 WHERE id = ?').run(first.id);
+    const token = devGoogleToken({ email: asha.email.toUpperCase(), name: 'Someone', sub: 'g' });
     const res = await googleLogin(app, { id_token: token, device_id: 'android-2' });
     expect(res.json().data.user).toEqual({
-      id: demoId,
-      name: 'Demo User',
-      email: 'demo@lumbrix.app',
+      id: first.id,
+      name: 'Asha Rao',
+      email: asha.email,
       referral_popup_shown: 1,
     });
-    expect(db.prepare('SELECT device_id FROM users WHERE id = ?').pluck().get(demoId)).toBe(
+    expect(db.prepare('SELECT device_id FROM users WHERE id = ?').pluck().get(first.id)).toBe(
       'android-2',
     );
-    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1);
+    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(2);
+  });
+
+  describe('reaches only the accounts it made, under the reserved test domain', () => {
+    it.each([
+      ['the demo account, which has a password', 'demo@lumbrix.app'],
+      ['an address of the registration domain', 'asha@lumbrix.app'],
+      ['an address of any real domain', 'asha@gmail.com'],
+      ['a domain below the reserved one', `asha@sub.${DEV_SIGNIN_EMAIL_DOMAIN}`],
+      ['a look-alike that only starts with it', `asha@${DEV_SIGNIN_EMAIL_DOMAIN}.evil.com`],
+      ['a look-alike that only ends with it', `asha@x${DEV_SIGNIN_EMAIL_DOMAIN}`],
+    ])('refuses %s, creating nothing', async (_case, email) => {
+      const { app, db } = await testServer({ testHooks: true });
+      const users = db.prepare('SELECT COUNT(*) FROM users').pluck().get();
+      const res = await googleLogin(app, { id_token: devGoogleToken({ email, sub: 'g-1' }) });
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({ success: false, message: 'Invalid Google token' });
+      expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(users);
+    });
+
+    it('refuses a test-domain account that was made another way', async () => {
+      const { app, db } = await testServer({ testHooks: true });
+      const made = await app.inject({
+        method: 'POST',
+        url: '/api/__test/create_user',
+        payload: { email: at('qa'), password: 'secret1' },
+      });
+      expect(made.statusCode).toBe(200);
+      const res = await googleLogin(app, {
+        id_token: devGoogleToken({ email: at('qa'), sub: '1' }),
+      });
+      expect(res.statusCode).toBe(401);
+      expect(db.prepare('SELECT dev_signin FROM users WHERE email = ?').pluck().get(at('qa'))).toBe(
+        0,
+      );
+    });
   });
 
   it('signs a new account in twice as the same user, prompt still pending', async () => {
@@ -96,7 +134,7 @@ describe('POST /api/google_login.php', () => {
 
   it.each([
     'eyJhbGciOiJSUzI1NiJ9.eyJlbWFpbCI6ImFAYi5jbyJ9.c2ln',
-    devGoogleToken({ email: 'asha@lumbrix.app' }),
+    devGoogleToken({ email: at('asha') }),
   ])('refuses the token %s', async (idToken) => {
     const { app } = await testServer({ testHooks: true });
     const res = await googleLogin(app, { id_token: idToken });
@@ -109,6 +147,17 @@ describe('POST /api/google_login.php', () => {
     ['an empty token', { id_token: '' }],
     ['a token of blanks', { id_token: '   ' }],
     ['a token that is no text', { id_token: 42 }],
+    ['a token longer than any Google token', { id_token: devGoogleToken(asha) + 'A'.repeat(5000) }],
+    ['a token with a NUL', { id_token: `${devGoogleToken(asha)}\u0000` }],
+    ['a device id with a line break', { id_token: devGoogleToken(asha), device_id: 'a\nb' }],
+    [
+      'a device id of 200 characters',
+      { id_token: devGoogleToken(asha), device_id: 'd'.repeat(200) },
+    ],
+    [
+      'a device id with a zero-width space',
+      { id_token: devGoogleToken(asha), device_id: 'a\u200bb' },
+    ],
   ])('answers %s with a 400', async (_case, payload) => {
     const { app } = await testServer({ testHooks: true });
     const res = await googleLogin(app, payload);

@@ -1,8 +1,9 @@
 import { referralCodeMaker } from '../accounts';
 import type { RouteModule } from '../context';
 import { sqlTimestamp } from '../db';
-import { parseDevGoogleToken } from '../dev_google_token';
+import { isDevSignInEmail, parseDevGoogleToken } from '../dev_google_token';
 import { HttpError } from '../http_error';
+import { TEXT_LIMITS, bodyText } from '../text_fields';
 
 export const GOOGLE_TOKEN_REFUSED = 'Invalid Google token';
 
@@ -11,22 +12,26 @@ interface GoogleUserRow {
   name: string;
   email: string;
   referral_popup_shown: number;
+  dev_signin: number;
 }
 
 export const googleLoginRoutes: RouteModule = (api, { db, auth, devSignIn }) => {
   const newReferralCode = referralCodeMaker(db);
   const findByEmail = db.prepare<[string], GoogleUserRow>(
-    'SELECT id, name, email, referral_popup_shown FROM users WHERE email = ?',
+    'SELECT id, name, email, referral_popup_shown, dev_signin FROM users WHERE email = ?',
   );
   const setDevice = db.prepare('UPDATE users SET device_id = ? WHERE id = ?');
   const insertUser = db.prepare<[string, string, string, string | null, string], GoogleUserRow>(
-    `INSERT INTO users (name, email, referral_code, device_id, referral_popup_shown, created_at)
-     VALUES (?, ?, ?, ?, 0, ?) RETURNING id, name, email, referral_popup_shown`,
+    `INSERT INTO users (name, email, referral_code, device_id, referral_popup_shown, dev_signin,
+       created_at)
+     VALUES (?, ?, ?, ?, 0, 1, ?) RETURNING id, name, email, referral_popup_shown, dev_signin`,
   );
   // Looked up and created in one step, so two sign-ins of a new account make one user.
   const signIn = db.transaction((email: string, name: string, deviceId: string | null) => {
     const existing = findByEmail.get(email);
     if (existing) {
+      // an account made any other way (a password account, a test user) is out of reach
+      if (existing.dev_signin !== 1) return null;
       if (deviceId !== null) setDevice.run(deviceId, existing.id);
       return existing;
     }
@@ -35,14 +40,15 @@ export const googleLoginRoutes: RouteModule = (api, { db, auth, devSignIn }) => 
 
   api.post('/google_login.php', (request) => {
     const body = (request.body ?? {}) as { id_token?: unknown; device_id?: unknown };
-    const idToken = typeof body.id_token === 'string' ? body.id_token.trim() : '';
-    if (!idToken) throw new HttpError(400, 'Google ID token is required');
-    // Real Google tokens cannot be checked offline; only the stand-in's are known here.
-    const claims = devSignIn ? parseDevGoogleToken(idToken) : null;
-    if (!claims) throw new HttpError(401, GOOGLE_TOKEN_REFUSED);
+    const idToken = bodyText(body, 'id_token', 'Google ID token', TEXT_LIMITS.googleIdToken, 'id');
+    if (!idToken.trim()) throw new HttpError(400, 'Google ID token is required');
     const deviceId =
-      typeof body.device_id === 'string' && body.device_id.trim() ? body.device_id.trim() : null;
+      bodyText(body, 'device_id', 'Device id', TEXT_LIMITS.deviceId, 'id').trim() || null;
+    // Real Google tokens cannot be checked offline; only the stand-in's are known here.
+    const claims = devSignIn ? parseDevGoogleToken(idToken.trim()) : null;
+    if (!claims || !isDevSignInEmail(claims.email)) throw new HttpError(401, GOOGLE_TOKEN_REFUSED);
     const user = signIn.immediate(claims.email, claims.name, deviceId);
+    if (!user) throw new HttpError(401, GOOGLE_TOKEN_REFUSED);
     return {
       success: true,
       message: 'Login successful',

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { Ledger } from '../ledger';
-import { SPIN_COST, wheelSegments } from '../spin_wheel';
-import { bearer, insertUser, testServer } from '../test_support';
+import {
+  expectedPayoutOf,
+  highestExpectedPayout,
+  pickSegment,
+  SPIN_COST,
+  weightsFor,
+  wheelSegments,
+} from '../spin_wheel';
+import { bearer, insertUser, testClock, testServer } from '../test_support';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
 
@@ -128,6 +135,119 @@ describe('POST /api/spin_wheel.php', () => {
     expect(
       server.db.prepare("SELECT COUNT(*) AS n FROM ledger WHERE type = 'spin_cost'").get(),
     ).toEqual({ n: 1 }); // the seeded row only
+  });
+});
+
+describe('spin limits', () => {
+  const refusedFor = (message: string) => ({ success: false, message });
+
+  it('allows ten spins a day by default, then refuses the eleventh without charging it', async () => {
+    const server = await testServer();
+    const me = player(server, 1_000);
+    for (let i = 0; i < 10; i++) expect((await spin(server, me.headers)).json().success).toBe(true);
+    const balance = new Ledger(server.db).balanceOf(me.id);
+    const res = await spin(server, me.headers);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual(
+      refusedFor('You have used all 10 spins for today. Come back tomorrow!'),
+    );
+    expect(new Ledger(server.db).balanceOf(me.id)).toBe(balance);
+    expect(rowsOf(server, me.id).filter((r) => r.type === 'spin_cost')).toHaveLength(10);
+  });
+
+  it('counts by local day, each user on their own', async () => {
+    const clock = testClock(new Date(2025, 2, 7, 23, 59, 0));
+    const server = await testServer({ now: clock.now, limits: { spinDailyLimit: 2 } });
+    const me = player(server, 1_000);
+    const friend = player(server, 1_000, 'friend@lumbrix.app');
+    for (let i = 0; i < 2; i++) await spin(server, me.headers);
+    expect((await spin(server, me.headers)).json()).toEqual(
+      refusedFor('You have used all 2 spins for today. Come back tomorrow!'),
+    );
+    expect((await spin(server, friend.headers)).json().success).toBe(true);
+    clock.advance(60_000); // past midnight
+    expect((await spin(server, me.headers)).json().success).toBe(true);
+  });
+
+  it('lets no more spins through than the limit when they come at once', async () => {
+    const server = await testServer({ limits: { spinDailyLimit: 3 } });
+    const me = player(server, 1_000);
+    const answers = await Promise.all(Array.from({ length: 12 }, () => spin(server, me.headers)));
+    expect(answers.filter((r) => r.json().success)).toHaveLength(3);
+  });
+
+  it.each([
+    [1, 'You have used all 1 spin for today. Come back tomorrow!'],
+    [0, 'The spin wheel is closed today. Come back tomorrow!'],
+  ])('with a limit of %i says so in words', async (limit, message) => {
+    const server = await testServer({ limits: { spinDailyLimit: limit } });
+    const me = player(server, 1_000);
+    if (limit === 1) await spin(server, me.headers);
+    expect((await spin(server, me.headers)).json()).toEqual(refusedFor(message));
+  });
+
+  it('waits out the cooldown from the settings between two spins', async () => {
+    const clock = testClock();
+    const server = await testServer({ now: clock.now, limits: { spinCooldownSeconds: 30 } });
+    const me = player(server, 1_000);
+    expect((await spin(server, me.headers)).json().success).toBe(true);
+    expect((await spin(server, me.headers)).json()).toEqual(
+      refusedFor('Please wait 30 seconds before spinning again.'),
+    );
+    clock.advance(29_000);
+    expect((await spin(server, me.headers)).json()).toEqual(
+      refusedFor('Please wait 1 second before spinning again.'),
+    );
+    clock.advance(1_000);
+    expect((await spin(server, me.headers)).json().success).toBe(true);
+  });
+});
+
+describe('the expected payout', () => {
+  const winning = wheelSegments.map((s) => s.winnings > 0);
+
+  it.each([18.9, 9, 5, 0.5, highestExpectedPayout(wheelSegments)])(
+    'weights the wheel to pay %d coins a spin on average',
+    (payout) => {
+      const weights = weightsFor(wheelSegments, payout);
+      expect(expectedPayoutOf(wheelSegments, weights)).toBeCloseTo(payout, 2);
+      // the prizes keep their odds among themselves
+      const prizes = weights.filter((_, i) => winning[i]);
+      const base = wheelSegments.filter((s) => s.winnings > 0).map((s) => s.weight * 1000);
+      expect(prizes).toEqual(base);
+      expect(weights.every((w) => Number.isSafeInteger(w) && w >= 0)).toBe(true);
+    },
+  );
+
+  it('keeps today’s wheel at the default of 18.9', () => {
+    expect(weightsFor(wheelSegments, 18.9)).toEqual(wheelSegments.map((s) => s.weight * 1000));
+  });
+
+  it.each([0, -1, Number.NaN, highestExpectedPayout(wheelSegments) + 0.1])(
+    'refuses a payout of %d, which no weights give',
+    (payout) => {
+      expect(() => weightsFor(wheelSegments, payout)).toThrow(RangeError);
+    },
+  );
+
+  it('picks segments with the chance of their weights', () => {
+    const weights = weightsFor(wheelSegments, 9);
+    let paid = 0;
+    const spins = 200_000;
+    for (let i = 0; i < spins; i++) paid += wheelSegments[pickSegment(weights)]!.winnings;
+    expect(paid / spins).toBeGreaterThan(8.4);
+    expect(paid / spins).toBeLessThan(9.6);
+  });
+
+  it('is what the spins of a server with that setting pay', async () => {
+    // at 0.5 coins a spin, fewer than 2 % of spins win anything; at the default, 70 % do
+    const server = await testServer({
+      limits: { spinExpectedPayout: 0.5, spinDailyLimit: 1_000 },
+    });
+    const me = player(server, 10_000);
+    for (let i = 0; i < 300; i++) await spin(server, me.headers);
+    const wins = rowsOf(server, me.id).filter((r) => r.type === 'spin_win');
+    expect(wins.length).toBeLessThan(30);
   });
 });
 

@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { RouteModule } from '../context';
 import { sqlTimestamp } from '../db';
 import { HttpError } from '../http_error';
-import { hashPassword } from '../passwords';
+import { hashPassword, newPasswordProblem } from '../passwords';
+import { TEXT_LIMITS, checkText } from '../text_fields';
 import { Withdrawals } from '../withdrawals';
 
 const wholeIn = (value: unknown, min: number, max: number) =>
@@ -30,6 +31,7 @@ export const testHookRoutes: RouteModule = (api, ctx) => {
     const body = request.body as { token?: unknown } | undefined;
     const token = body?.token;
     if (typeof token !== 'string' || !token) throw new HttpError(400, 'token is required');
+    checkText(token, 'token', TEXT_LIMITS.resetToken, 'id');
     if (!auth.revokeToken(token)) throw new HttpError(404, 'Token not found');
     return { success: true, message: 'Token revoked' };
   });
@@ -40,8 +42,9 @@ export const testHookRoutes: RouteModule = (api, ctx) => {
     const { user_id: id, email } = body ?? {};
     let user: { id: number } | undefined;
     if (Number.isSafeInteger(id) && (id as number) > 0) user = findUserById.get(id as number);
-    else if (id === undefined && typeof email === 'string' && email) user = findUser.get(email);
-    else throw new HttpError(400, 'user_id or email is required');
+    else if (id === undefined && typeof email === 'string' && email) {
+      user = findUser.get(checkText(email, 'email', TEXT_LIMITS.email));
+    } else throw new HttpError(400, 'user_id or email is required');
     if (!user) throw new HttpError(404, 'User not found');
     const revoked = auth.revokeUserTokens(user.id);
     return { success: true, message: 'Tokens revoked', data: { user_id: user.id, revoked } };
@@ -66,6 +69,7 @@ export const testHookRoutes: RouteModule = (api, ctx) => {
        referred_by, referral_popup_shown, created_at)
      VALUES (?, ?, ?, ?, ?, ?, 1, ?) RETURNING id`,
   );
+  const emailInUse = () => new HttpError(409, 'A user with this email exists');
   const createUser = db.transaction(
     (
       name: string,
@@ -75,6 +79,8 @@ export const testHookRoutes: RouteModule = (api, ctx) => {
       referrals: number,
       firstWithdrawal: boolean,
     ) => {
+      // checked again here: a request for the same e-mail may have come in while this one hashed
+      if (findUser.get(email)) throw emailInUse();
       const now = sqlTimestamp();
       const { id } = insertUser.get(
         name,
@@ -100,24 +106,35 @@ export const testHookRoutes: RouteModule = (api, ctx) => {
     const firstWithdrawal = body.first_withdrawal ?? true;
     if (typeof email !== 'string' || !email.includes('@'))
       throw new HttpError(400, 'email is required');
+    checkText(email, 'email', TEXT_LIMITS.email);
     if (typeof password !== 'string' || password.length < 6) {
       throw new HttpError(400, 'password of at least 6 characters is required');
     }
+    const passwordProblem = newPasswordProblem(password, password);
+    if (passwordProblem) throw new HttpError(400, passwordProblem);
     if (typeof name !== 'string' || !name) throw new HttpError(400, 'name must be a text');
+    checkText(name, 'name', TEXT_LIMITS.name);
     if (!wholeIn(coins, 0, 1e12)) throw new HttpError(400, 'coins must be a whole number');
     if (!wholeIn(referrals, 0, 100)) throw new HttpError(400, 'referrals must be 0 to 100');
     if (typeof firstWithdrawal !== 'boolean')
       throw new HttpError(400, 'first_withdrawal must be true or false');
-    if (findUser.get(email)) throw new HttpError(409, 'A user with this email exists');
+    if (findUser.get(email)) throw emailInUse();
     const hash = await hashPassword(password);
-    const id = createUser.immediate(
-      name,
-      email,
-      hash,
-      coins as number,
-      referrals as number,
-      firstWithdrawal,
-    );
+    let id: number;
+    try {
+      id = createUser.immediate(
+        name,
+        email,
+        hash,
+        coins as number,
+        referrals as number,
+        firstWithdrawal,
+      );
+    } catch (error) {
+      // a friend's address may be taken as well
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw emailInUse();
+      throw error;
+    }
     return { success: true, message: 'User created', data: { user_id: id } };
   });
 

@@ -30,7 +30,8 @@ export const uploadProfilePictureRoutes: RouteModule = (api, { db, auth }) => {
   // Multipart parsing only for this route.
   api.register(async (scope) => {
     await scope.register(multipart, {
-      limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10 },
+      // text fields are not read here, so none of them may be long
+      limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, fieldSize: 1024 },
     });
 
     scope.post('/upload_profile_picture.php', async (request) => {

@@ -37,6 +37,10 @@ async function setup(
   return { ...server, ledger, id, headers, request, get };
 }
 
+// Real TRON addresses: each passes the base58 checksum.
+const TRON_A = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
+const TRON_B = 'TLa2f6VPqDgRE67v1736s7bJ8Ray5wYjU7';
+
 const paypal = (coins: number) => ({
   coins,
   payment_method: 'paypal',
@@ -87,7 +91,7 @@ describe('POST /api/withdrawal_request.php', () => {
     async ({ coins, percent, charge, payable }) => {
       expect(withdrawalCharge(coins, percent)).toBe(charge);
       const s = await setup({}, { chargePercentage: percent, usdtMinimumCoins: 1 });
-      const res = await s.request({ coins, payment_method: 'usdt_trc20', bank_account: 'TXyz' });
+      const res = await s.request({ coins, payment_method: 'usdt_trc20', bank_account: TRON_A });
       expect(res.json().data).toMatchObject({
         withdrawal_charge_coins: charge,
         payable_amount_coins: payable,
@@ -95,13 +99,13 @@ describe('POST /api/withdrawal_request.php', () => {
     },
   );
 
-  it('stores only the method’s own details, trimmed', async () => {
+  it('stores only the method’s own details, trimmed, the IFSC code in capitals', async () => {
     const s = await setup({ coins: 200_000 });
     await s.request({
       coins: 12_000,
       payment_method: 'bank_transfer',
-      bank_account: ' 001122 ',
-      ifsc_code: 'LUMB0000001',
+      bank_account: ' 001122334455 ',
+      ifsc_code: 'lumb0000001',
       account_holder_name: 'Asha K',
     });
     await s.request({ ...paypal(100_000), ifsc_code: 'IGNORED', account_holder_name: 'X' });
@@ -113,7 +117,7 @@ describe('POST /api/withdrawal_request.php', () => {
     expect(stored).toEqual([
       {
         payment_method: 'bank_transfer',
-        bank_account: '001122',
+        bank_account: '001122334455',
         ifsc_code: 'LUMB0000001',
         account_holder_name: 'Asha K',
       },
@@ -166,6 +170,16 @@ describe('POST /api/withdrawal_request.php', () => {
         'USDT wallet address is required',
       ],
       [
+        'a PayPal address that is no address',
+        { ...paypal(12_000), bank_account: 'a' },
+        'Please enter a valid PayPal email address',
+      ],
+      [
+        'a USDT address with a broken checksum',
+        { coins: 12_000, payment_method: 'usdt_trc20', bank_account: `${TRON_A.slice(0, -1)}u` },
+        'Please enter a valid USDT (TRC20) wallet address: 34 characters starting with T',
+      ],
+      [
         'a gift card detail that is not text',
         { coins: 12_000, payment_method: 'amazon_gift_card', bank_account: 42 },
         'Amazon email address is required',
@@ -189,7 +203,7 @@ describe('POST /api/withdrawal_request.php', () => {
       [
         'below the USDT minimum, first withdrawal or not',
         { first: false },
-        { coins: 999, payment_method: 'usdt_trc20', bank_account: 'TX' },
+        { coins: 999, payment_method: 'usdt_trc20', bank_account: TRON_A },
         1_000,
       ],
     ])('%s', async (_case, user, payload, minimum) => {
@@ -229,20 +243,20 @@ describe('POST /api/withdrawal_request.php', () => {
 
     it('refuses an identical request while the first is pending, not a different one', async () => {
       const s = await setup();
-      const usdt = (coins: number, address = 'TXabc') => ({
+      const usdt = (coins: number, address = TRON_A) => ({
         coins,
         payment_method: 'usdt_trc20',
         bank_account: address,
       });
       expect((await s.request(usdt(2_000))).statusCode).toBe(200);
-      const again = await s.request(usdt(2_000, ' TXabc '));
+      const again = await s.request(usdt(2_000, ` ${TRON_A} `));
       expect(again.statusCode).toBe(409);
       expect(again.json()).toEqual({
         success: false,
         message: 'An identical withdrawal request is already pending',
       });
       expect(s.ledger.balanceOf(s.id)).toBe(48_000);
-      expect((await s.request(usdt(2_000, 'TXother'))).statusCode).toBe(200);
+      expect((await s.request(usdt(2_000, TRON_B))).statusCode).toBe(200);
       expect((await s.request(usdt(3_000))).statusCode).toBe(200);
       expect(s.ledger.balanceOf(s.id)).toBe(43_000);
     });
@@ -351,9 +365,37 @@ describe('creating a user (test control)', () => {
     ['a short password', { email: 'x@lumbrix.app', password: '123' }, 400],
     ['negative coins', { email: 'x@lumbrix.app', password: 'secret1', coins: -1 }, 400],
     ['an e-mail in use', { email: 'demo@lumbrix.app', password: 'secret1' }, 409],
+    ['an e-mail in use in other letters', { email: 'DEMO@lumbrix.app', password: 'secret1' }, 409],
+    [
+      'an e-mail of 255 characters',
+      { email: `${'x'.repeat(243)}@lumbrix.app`, password: 'secret1' },
+      400,
+    ],
+    [
+      'a name of 101 characters',
+      { email: 'x@lumbrix.app', password: 'secret1', name: 'N'.repeat(101) },
+      400,
+    ],
+    ['a password with a NUL', { email: 'x@lumbrix.app', password: 'secret\u00001' }, 400],
   ])('refuses %s', async (_case, payload, status) => {
     const s = await testServer({ testHooks: true });
     expect((await create(s, payload)).statusCode).toBe(status);
+  });
+
+  it('answers one of many concurrent requests for one e-mail, the others with 409', async () => {
+    const s = await testServer({ testHooks: true });
+    const answers = await Promise.all(
+      ['same@lumbrix.app', 'SAME@lumbrix.app', 'same@lumbrix.app', 'Same@Lumbrix.app'].map(
+        (email) => create(s, { email, password: 'secret1', referrals: 1 }),
+      ),
+    );
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409, 409, 409]);
+    for (const res of answers.filter((r) => r.statusCode === 409)) {
+      expect(res.json()).toEqual({ success: false, message: 'A user with this email exists' });
+    }
+    expect(
+      s.db.prepare("SELECT COUNT(*) FROM users WHERE email LIKE '%same@lumbrix.app'").pluck().get(),
+    ).toBe(2); // the user and their one friend
   });
 
   it('does not exist outside test mode', async () => {

@@ -6,6 +6,15 @@ export interface StandInAccount {
   name: string;
 }
 
+/**
+ * The stand-in backend takes this chooser's tokens only for accounts that they made, under
+ * this reserved test domain: no real or registered account can be reached through them.
+ */
+export const STAND_IN_ACCOUNT_DOMAIN = 'signin.lumbrix.test';
+
+export const isStandInAccount = (email: string) =>
+  email.toLowerCase().endsWith(`@${STAND_IN_ACCOUNT_DOMAIN}`);
+
 /** ID tokens the stand-in backend accepts in its development and test modes only. */
 export function standInIdToken(account: StandInAccount): string {
   const json = JSON.stringify({ email: account.email, name: account.name, sub: account.email });
@@ -14,9 +23,20 @@ export function standInIdToken(account: StandInAccount): string {
 }
 
 const ACCOUNTS: StandInAccount[] = [
-  { email: 'demo@lumbrix.app', name: 'Demo User' },
-  { email: 'asha.google@example.com', name: 'Asha Verma' },
+  { email: `asha@${STAND_IN_ACCOUNT_DOMAIN}`, name: 'Asha Verma' },
 ];
+
+declare global {
+  interface Window {
+    /** More accounts for the chooser to offer; tests set it before the app starts. */
+    __lumbrixGoogleAccounts?: StandInAccount[];
+  }
+}
+
+/** The accounts the chooser offers: test accounts only, whatever a test adds. */
+export function chooserAccounts(added: readonly StandInAccount[] = []): StandInAccount[] {
+  return [...ACCOUNTS, ...added].filter((account) => isStandInAccount(account.email));
+}
 
 type Choice = { kind: 'account'; account: StandInAccount } | { kind: 'cancel' | 'empty' | 'fail' };
 
@@ -50,7 +70,7 @@ function choose(): Promise<Choice> {
       overlay.remove();
       resolve(choice);
     };
-    for (const account of ACCOUNTS) {
+    for (const account of chooserAccounts(window.__lumbrixGoogleAccounts)) {
       panel.append(
         button(`${account.name} · ${account.email}`, () => done({ kind: 'account', account })),
       );
@@ -60,7 +80,7 @@ function choose(): Promise<Choice> {
         const id = Date.now().toString(36) + Math.random().toString(36).slice(2, 6);
         done({
           kind: 'account',
-          account: { email: `google.${id}@example.com`, name: 'New Google User' },
+          account: { email: `google.${id}@${STAND_IN_ACCOUNT_DOMAIN}`, name: 'New Google User' },
         });
       }),
       button('Return an empty token', () => done({ kind: 'empty' }), 'color:#5f6368;'),

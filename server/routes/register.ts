@@ -1,0 +1,20 @@
+import type { RouteModule } from '../context';
+import { Registrations } from '../registrations';
+
+export const registerRoutes: RouteModule = (api, { db, ledger, registrationEmailDomain }) => {
+  const registrations = new Registrations(db, ledger, registrationEmailDomain);
+
+  // No token is issued: the new user signs in next, with the password just chosen.
+  api.post('/register.php', async (request) => {
+    const user = await registrations.register(request.body);
+    return {
+      success: true,
+      message: 'Registration successful',
+      user_id: user.id,
+      name: user.name,
+      email: user.email,
+      referral_code: user.referralCode,
+      wallet_balance: user.walletBalance,
+    };
+  });
+};
