@@ -3,7 +3,9 @@ import { CPU_THROTTLE, PHONE } from './measure';
 
 const UI_TIMEOUT_MS = 30_000;
 /** Short and long strokes measured in turns, per page. */
-const ROUNDS = 4;
+const ROUNDS = 6;
+/** Batches of 10 moves measured per stroke. */
+const BATCHES = 15;
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -52,16 +54,17 @@ const MOVE_DRIVER = `(() => {
   const send = (type) =>
     canvas.dispatchEvent(new PointerEvent(type, { pointerId: 9, pointerType: 'touch', bubbles: true, ...point() }));
   const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
-  const median = (xs) => { const s = [...xs].sort((a, b) => a - b); const m = s.length >> 1; return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2; };
   window.__scratchBench = {
     // a new stroke: one point down
     start() { send('pointerup'); send('pointerdown'); len = 1; },
     // moves until the current stroke has the given number of points
     async grow(to) { while (len < to) { for (let i = 0; i < 25 && len < to; i++) { send('pointermove'); len++; } await frame(); } },
-    // the median per-move time over batches of 10 moves, one frame between batches
-    async measure(batches, flush) {
+    // the per-move time of each batch of 10 moves, one frame between batches; with restart, each
+    // batch runs on a new stroke grown to the given length first
+    async measure(batches, flush, restartAt) {
       const costs = [];
       for (let b = 0; b < batches; b++) {
+        if (restartAt) { this.start(); await this.grow(restartAt); }
         await frame();
         const t0 = performance.now();
         for (let i = 0; i < 10; i++) send('pointermove');
@@ -69,7 +72,7 @@ const MOVE_DRIVER = `(() => {
         if (flush) ctx.getImageData(0, 0, 1, 1);
         costs.push((performance.now() - t0) / 10);
       }
-      return median(costs);
+      return costs;
     },
     revealed() { return getComputedStyle(canvas).pointerEvents === 'none'; },
   };
@@ -79,7 +82,7 @@ type BenchWindow = Window & {
   __scratchBench?: {
     start(): void;
     grow(to: number): Promise<void>;
-    measure(batches: number, flush: boolean): Promise<number>;
+    measure(batches: number, flush: boolean, restartAt: number): Promise<number[]>;
     revealed(): boolean;
   };
 };
@@ -99,16 +102,19 @@ export async function measureScratchMoves(
     await page.evaluate(MOVE_DRIVER);
     const bench = (length: number, flush: boolean) =>
       page.evaluate(
-        async ([to, flushed]) => {
+        async ([to, flushed, batches]) => {
           const driver = (window as BenchWindow).__scratchBench!;
+          // a short stroke is started afresh for every batch, so it stays at 10 to 20 points
+          if (to <= 10) return driver.measure(batches, flushed, to);
           driver.start();
           await driver.grow(to);
-          return driver.measure(10, flushed);
+          return driver.measure(batches, flushed, 0);
         },
-        [length, flush] as const,
+        [length, flush, BATCHES] as const,
       );
     // warm the handlers up, then take short and long strokes in turns, so drift hits both
     await bench(200, false);
+    // every batch of a kind pooled, so one slow batch moves the median little
     const runs: Record<'short' | 'long' | 'shortFlushed' | 'longFlushed', number[]> = {
       short: [],
       long: [],
@@ -116,10 +122,10 @@ export async function measureScratchMoves(
       longFlushed: [],
     };
     for (let round = 0; round < ROUNDS; round++) {
-      runs.short.push(await bench(10, false));
-      runs.long.push(await bench(1000, false));
-      runs.shortFlushed.push(await bench(10, true));
-      runs.longFlushed.push(await bench(1000, true));
+      runs.short.push(...(await bench(10, false)));
+      runs.long.push(...(await bench(1000, false)));
+      runs.shortFlushed.push(...(await bench(10, true)));
+      runs.longFlushed.push(...(await bench(1000, true)));
     }
     const after10 = median(runs.short);
     const after1000 = median(runs.long);
