@@ -10,8 +10,10 @@ import {
   defaultAppSettings,
   defaultDemoAccount,
   defaultLimitSettings,
+  defaultOfferwallSettings,
   type AppSettings,
   type LimitSettings,
+  type OfferwallSettings,
 } from './config';
 import { defaultRegistrationEmailDomain } from './config';
 import { defaultRewardGameSettings, type RewardGameSettings } from './config';
@@ -26,27 +28,41 @@ import { forgotPasswordRoutes, forgotPasswordTestHookRoutes } from './routes/for
 import { googleLoginRoutes } from './routes/google_login';
 import { incomeHistoryRoutes } from './routes/income_history';
 import { loginRoutes } from './routes/login';
-import { notificationRoutes } from './routes/notifications';
+import { notificationRoutes, notificationTestHookRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profile';
 import { registerRoutes } from './routes/register';
+import {
+  quickSupportChatbotRoutes,
+  quickSupportTestHookRoutes,
+} from './routes/quick_support_chatbot';
 import { profilePictureRoutes } from './routes/profile_pictures';
-import { settingsRoutes } from './routes/settings';
+import { settingsRoutes, settingsTestHookRoutes } from './routes/settings';
 import { testHookRoutes } from './routes/test_hooks';
 import { uploadProfilePictureRoutes } from './routes/upload_profile_picture';
 import { walletRoutes } from './routes/wallet';
 import { achievementRoutes } from './routes/achievements';
+import { captchaRoutes, captchaTestHookRoutes } from './routes/captcha';
 import { checkinCalendarRoutes } from './routes/checkin_calendar';
 import { dailyCheckinRoutes } from './routes/daily_checkin';
 import { getSpinWheelRoutes } from './routes/get_spin_wheel';
 import { spinWheelRoutes, spinWheelTestHookRoutes } from './routes/spin_wheel';
 import { referralStatsRoutes } from './routes/referral_stats';
-import { transactionHistoryRoutes } from './routes/transaction_history';
+import {
+  transactionHistoryRoutes,
+  transactionHistoryTestHookRoutes,
+} from './routes/transaction_history';
 import { withdrawalHistoryRoutes } from './routes/withdrawal_history';
 import { withdrawalRequestRoutes } from './routes/withdrawal_request';
 import { withdrawalSettingsRoutes } from './routes/withdrawal_settings';
 import { mysteryBoxRoutes, mysteryBoxTestHookRoutes } from './routes/mystery_box';
 import { scratchCardRoutes, scratchCardTestHookRoutes } from './routes/scratch_card';
+import { transferRoutes } from './routes/transfer';
 import { defaultWithdrawalSettings, type WithdrawalSettings } from './withdrawals';
+import { campaignsRoutes } from './routes/campaigns';
+import { earningPictureRoutes } from './routes/earning_pictures';
+import { offerwallConfigRoutes, offerwallTestHookRoutes } from './routes/offerwall_config';
+import { playtimeAdsConfigRoutes } from './routes/playtime_ads_config';
+import { tasksRoutes, tasksTestHookRoutes } from './routes/tasks';
 import { cacheControlFor, helmetOptions } from './security_headers';
 import { isMalformedUpload, MALFORMED_UPLOAD } from './uploads';
 
@@ -65,6 +81,8 @@ export interface AppOptions {
   now?: () => Date;
   /** Withdrawal rules; the defaults when absent. */
   withdrawalSettings?: WithdrawalSettings;
+  /** Offerwall keys; empty when absent. */
+  offerwallSettings?: OfferwallSettings;
   /** Abuse limits; each one left out keeps its default (tests raise the ones they need). */
   limits?: Partial<LimitSettings>;
   /** The one e-mail domain that registration accepts; "lumbrix.app" when absent. */
@@ -99,6 +117,13 @@ const apiRoutes: RouteModule[] = [
   dailyCheckinRoutes,
   checkinCalendarRoutes,
   achievementRoutes,
+  transferRoutes,
+  tasksRoutes,
+  campaignsRoutes,
+  offerwallConfigRoutes,
+  playtimeAdsConfigRoutes,
+  captchaRoutes,
+  quickSupportChatbotRoutes,
   scratchCardRoutes,
   mysteryBoxRoutes,
 ];
@@ -128,6 +153,8 @@ export function buildApp(options: AppOptions) {
     passwordResets: new PasswordResets(options.db, now, { keepSentCodes: options.testHooks }),
     now,
     withdrawalSettings: options.withdrawalSettings ?? defaultWithdrawalSettings,
+    // A copy: the test controls change this server's keys only.
+    offerwallSettings: { ...(options.offerwallSettings ?? defaultOfferwallSettings) },
     limits,
     registrationEmailDomain: options.registrationEmailDomain ?? defaultRegistrationEmailDomain,
     rewardGames: options.rewardGames ?? defaultRewardGameSettings,
@@ -189,13 +216,21 @@ export function buildApp(options: AppOptions) {
       if (options.testHooks) {
         testHookRoutes(api, ctx);
         spinWheelTestHookRoutes(api, ctx);
+        tasksTestHookRoutes(api, ctx);
+        offerwallTestHookRoutes(api, ctx);
+        settingsTestHookRoutes(api, ctx);
+        captchaTestHookRoutes(api, ctx);
         forgotPasswordTestHookRoutes(api, ctx);
+        notificationTestHookRoutes(api, ctx);
+        transactionHistoryTestHookRoutes(api, ctx);
+        quickSupportTestHookRoutes(api, ctx);
         scratchCardTestHookRoutes(api, ctx);
         mysteryBoxTestHookRoutes(api, ctx);
       }
     },
     { prefix: '/api' },
   );
+  app.register(async (root) => earningPictureRoutes(root, ctx));
 
   return app;
 }

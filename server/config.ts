@@ -15,6 +15,21 @@ export interface AppSettings {
   unityTestMode: 'on' | 'off';
 }
 
+/** The two offerwalls' keys; empty until the operator sets them, so the app says "not configured". */
+export interface OfferwallSettings {
+  pubscaleAppKey: string;
+  pubscaleSandbox: boolean;
+  pubscaleFullscreen: boolean;
+  playtimeAppKey: string;
+}
+
+export const defaultOfferwallSettings: OfferwallSettings = {
+  pubscaleAppKey: '',
+  pubscaleSandbox: false,
+  pubscaleFullscreen: false,
+  playtimeAppKey: '',
+};
+
 export interface DemoAccount {
   email: string;
   phone: string;
@@ -31,6 +46,7 @@ export interface ServerConfig {
   devSignIn: boolean;
   demo: DemoAccount;
   settings: AppSettings;
+  offerwalls: OfferwallSettings;
   limits: LimitSettings;
   /** The one e-mail domain that /register.php accepts. */
   registrationEmailDomain: string;
@@ -94,13 +110,14 @@ export function usesReservedTestDomain(email: string): boolean {
   return domain === DEV_SIGNIN_EMAIL_DOMAIN || domain.endsWith(`.${DEV_SIGNIN_EMAIL_DOMAIN}`);
 }
 
-// Google's published test ad units and a made-up Unity game: safe to load anywhere.
+// Google's published test ad units: safe to load anywhere. No Unity game by default, so the
+// captcha screen runs without its video until one is configured.
 export const defaultAppSettings: AppSettings = {
   onesignalAppId: '',
   scratchCardAdUnitId: 'ca-app-pub-3940256099942544/5224354917',
   mysteryBoxAdUnitId: 'ca-app-pub-3940256099942544/5354046379',
-  unityGameId: '1234567',
-  unityRewardedAdUnitId: 'Rewarded_Android',
+  unityGameId: '',
+  unityRewardedAdUnitId: '',
   unityTestMode: 'on',
 };
 
@@ -268,6 +285,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       ),
       unityTestMode: onOff(env, 'LUMBRIX_UNITY_TEST_MODE', d.unityTestMode),
     },
+    offerwalls: {
+      pubscaleAppKey: text(env, 'LUMBRIX_PUBSCALE_APP_KEY', ''),
+      pubscaleSandbox: onOff(env, 'LUMBRIX_PUBSCALE_SANDBOX', 'off') === 'on',
+      pubscaleFullscreen: onOff(env, 'LUMBRIX_PUBSCALE_FULLSCREEN', 'off') === 'on',
+      playtimeAppKey: text(env, 'LUMBRIX_PLAYTIME_APP_KEY', ''),
+    },
     limits: limits(env),
     registrationEmailDomain: registrationDomain(env),
     rewardGames: {
@@ -276,3 +299,21 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     },
   };
 }
+
+/** The rules of coin transfers between users. */
+export interface TransferSettings {
+  minimumCoins: number;
+  /** Per cent of the amount charged on top of it, rounded up to a whole coin. */
+  chargePercentage: number;
+  /** A second transfer to the same receiver for the same amount within this time is refused. */
+  duplicateWindowMs: number;
+}
+
+export const defaultTransferSettings: TransferSettings = {
+  minimumCoins: 100,
+  chargePercentage: 10,
+  duplicateWindowMs: 2 * 60 * 1000,
+};
+
+/** Coins per referred user at each level of the referral tree, as the referral stats show them. */
+export const referralLevelRewards = { level1: 50, level2: 0, level3: 0 } as const;

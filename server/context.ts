@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Auth } from './auth';
-import type { AppSettings, LimitSettings } from './config';
+import type { AppSettings, LimitSettings, OfferwallSettings } from './config';
 import type { RewardGameSettings } from './config';
 import type { Db } from './db';
 import type { Ledger } from './ledger';
@@ -22,6 +22,8 @@ export interface RouteContext {
   now: () => Date;
   /** Conversion rate, minimums, charge and referral requirement of withdrawals. */
   withdrawalSettings: WithdrawalSettings;
+  /** The offerwall keys; test mode may change them while the server runs. */
+  offerwallSettings: OfferwallSettings;
   /** Game plays, sign-in attempts, code requests and session lifetime. */
   limits: LimitSettings;
   /** The one e-mail domain that registration accepts. */

@@ -77,6 +77,35 @@ CREATE TABLE IF NOT EXISTS deletion_requests (
   created_at TEXT NOT NULL
 );
 
+-- Coins sent from one user to another: the sender's debit (amount and charge) and the
+-- receiver's credit are ledger rows written in the same transaction as this row.
+CREATE TABLE IF NOT EXISTS transfers (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  sender_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  receiver_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  amount INTEGER NOT NULL CHECK (amount > 0),
+  charge INTEGER NOT NULL CHECK (charge >= 0),
+  total_deducted INTEGER NOT NULL,
+  status TEXT NOT NULL DEFAULT 'completed',
+  debit_ledger_id INTEGER NOT NULL,
+  credit_ledger_id INTEGER NOT NULL,
+  created_ms INTEGER NOT NULL,
+  created_at TEXT NOT NULL,
+  CHECK (sender_id <> receiver_id),
+  CHECK (total_deducted = amount + charge)
+);
+CREATE INDEX IF NOT EXISTS transfers_by_sender ON transfers (sender_id, id);
+CREATE INDEX IF NOT EXISTS transfers_by_receiver ON transfers (receiver_id, id);
+
+-- A referral level's reward is paid once: the key stops a second payment.
+CREATE TABLE IF NOT EXISTS achievement_claims (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  level_name TEXT NOT NULL,
+  ledger_id INTEGER NOT NULL REFERENCES ledger(id),
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, level_name)
+);
+
 -- Pictures live in the database under a random id, so no client file name reaches a path.
 CREATE TABLE IF NOT EXISTS profile_pictures (
   id TEXT PRIMARY KEY,
@@ -85,6 +114,110 @@ CREATE TABLE IF NOT EXISTS profile_pictures (
   bytes BLOB NOT NULL,
   created_at TEXT NOT NULL
 );
+
+-- Earning work: tasks and campaigns with screenshot proof. Links are web addresses only.
+CREATE TABLE IF NOT EXISTS tasks (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  title TEXT NOT NULL,
+  type TEXT NOT NULL DEFAULT 'other',
+  url TEXT NOT NULL DEFAULT '' CHECK (url = '' OR url LIKE 'https://%' OR url LIKE 'http://%'),
+  reward INTEGER NOT NULL CHECK (reward > 0),
+  image TEXT,
+  description TEXT,
+  status TEXT NOT NULL DEFAULT 'active',
+  sort_order INTEGER NOT NULL DEFAULT 0
+);
+
+-- Proof files live under the data folder with server-made names; only the name is kept here.
+CREATE TABLE IF NOT EXISTS task_submissions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  task_id INTEGER NOT NULL REFERENCES tasks(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  file_name TEXT,
+  status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
+  created_at TEXT NOT NULL,
+  reviewed_at TEXT
+);
+-- One live (pending or approved) submission per task and user; a rejected one may be redone.
+CREATE UNIQUE INDEX IF NOT EXISTS task_submissions_live ON task_submissions (task_id, user_id)
+  WHERE status IN ('pending', 'approved');
+
+CREATE TABLE IF NOT EXISTS campaigns (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  title TEXT NOT NULL,
+  image TEXT,
+  introduction TEXT NOT NULL DEFAULT '',
+  reward_amount REAL NOT NULL CHECK (reward_amount >= 0),
+  start_task_link TEXT CHECK (start_task_link LIKE 'https://%' OR start_task_link LIKE 'http://%'),
+  tracking_link TEXT CHECK (tracking_link LIKE 'https://%' OR tracking_link LIKE 'http://%'),
+  status TEXT NOT NULL DEFAULT 'active',
+  sort_order INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS campaign_submissions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  campaign_id INTEGER NOT NULL REFERENCES campaigns(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  file_name TEXT,
+  status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
+  created_at TEXT NOT NULL,
+  reviewed_at TEXT
+);
+CREATE UNIQUE INDEX IF NOT EXISTS campaign_submissions_live
+  ON campaign_submissions (campaign_id, user_id) WHERE status IN ('pending', 'approved');
+-- The open captcha of each user; its answer never leaves the server.
+CREATE TABLE IF NOT EXISTS captcha_challenges (
+  id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  mode TEXT NOT NULL,
+  answer TEXT NOT NULL,
+  answered INTEGER NOT NULL DEFAULT 0 CHECK (answered IN (0, 1)),
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS captcha_challenges_by_user ON captcha_challenges (user_id);
+
+-- One row per solved captcha: the unique challenge id allows a single credit per captcha.
+CREATE TABLE IF NOT EXISTS captcha_solves (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  challenge_id TEXT NOT NULL UNIQUE,
+  mode TEXT NOT NULL,
+  coins_earned INTEGER NOT NULL,
+  ledger_id INTEGER NOT NULL REFERENCES ledger(id),
+  solved_at INTEGER NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS captcha_solves_by_user ON captcha_solves (user_id, mode, solved_at);
+-- The help tree of the support chatbot, and the tickets users raise from it.
+CREATE TABLE IF NOT EXISTS support_categories (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  parent_id INTEGER REFERENCES support_categories(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  description TEXT,
+  icon TEXT,
+  can_raise_ticket INTEGER NOT NULL DEFAULT 0 CHECK (can_raise_ticket IN (0, 1)),
+  type TEXT NOT NULL DEFAULT 'category',
+  is_question INTEGER NOT NULL DEFAULT 0 CHECK (is_question IN (0, 1)),
+  has_answer INTEGER NOT NULL DEFAULT 0 CHECK (has_answer IN (0, 1)),
+  answer_text TEXT,
+  display_order INTEGER NOT NULL DEFAULT 0,
+  is_active INTEGER NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1))
+);
+CREATE INDEX IF NOT EXISTS support_categories_by_parent
+  ON support_categories (parent_id, display_order, id);
+
+CREATE TABLE IF NOT EXISTS support_tickets (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  ticket_id TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  category_id INTEGER REFERENCES support_categories(id) ON DELETE SET NULL,
+  subject TEXT NOT NULL,
+  message TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'open',
+  created_at TEXT NOT NULL,
+  updated_at TEXT
+);
+CREATE INDEX IF NOT EXISTS support_tickets_by_user ON support_tickets (user_id, id);
 
 -- Scratch cards and mystery boxes. The reward is drawn when the item is made and kept.
 CREATE TABLE IF NOT EXISTS reward_items (

@@ -1,11 +1,12 @@
 import { buildApp } from './app';
 import { DEV_SIGNIN_EMAIL_DOMAIN, defaultDemoAccount, loadConfig } from './config';
 import { openDatabase } from './db';
-import { seedDemoAccount } from './seed';
+import { seedDemoAccount, seedEarningWork } from './seed';
 
 const config = loadConfig();
 const db = openDatabase(config.dbPath);
-await seedDemoAccount(db, config.demo);
+const demoId = await seedDemoAccount(db, config.demo);
+seedEarningWork(db, demoId);
 
 const app = buildApp({
   db,
@@ -15,6 +16,7 @@ const app = buildApp({
   settings: config.settings,
   rewardGames: config.rewardGames,
   demoEmail: config.demo.email,
+  offerwallSettings: config.offerwalls,
   limits: config.limits,
   registrationEmailDomain: config.registrationEmailDomain,
   logger: { level: 'warn' },

@@ -1,15 +1,17 @@
+import { PNG } from 'pngjs';
 import { buildApp, type AppOptions } from './app';
 import { Auth } from './auth';
 import { defaultDemoAccount } from './config';
 import { openDatabase, sqlTimestamp, type Db } from './db';
 import { DEV_GOOGLE_PREFIX } from './dev_google_token';
 import { hashPassword } from './passwords';
-import { seedDemoAccount } from './seed';
+import { seedDemoAccount, seedEarningWork } from './seed';
 
 /** A server on a fresh in-memory database holding the seeded demo account. */
 export async function testServer(options: Partial<AppOptions> = {}) {
   const db = options.db ?? openDatabase(':memory:');
   const demoId = await seedDemoAccount(db, defaultDemoAccount);
+  seedEarningWork(db, demoId);
   const app = buildApp({ db, testHooks: false, ...options });
   const auth = new Auth(db);
   return { app, db, auth, demoId, demoToken: auth.issueToken(demoId) };
@@ -71,5 +73,38 @@ export function testClock(start = new Date(2025, 2, 7, 12, 0)) {
     advance: (ms: number) => {
       time += ms;
     },
+  };
+}
+
+/** A real (tiny) PNG picture, as a phone's screenshot would start. */
+export function tinyPng(width = 2, height = 2): Buffer {
+  return PNG.sync.write(new PNG({ width, height }));
+}
+
+/** A multipart/form-data body with text fields and, when given, one file part. */
+export function multipartForm(
+  fields: Record<string, string>,
+  file?: { field: string; filename: string; bytes: Buffer; contentType?: string },
+) {
+  const boundary = '----lumbrix-form-boundary';
+  const parts: Buffer[] = Object.entries(fields).map(([name, value]) =>
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+    ),
+  );
+  if (file) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; ` +
+          `filename="${file.filename}"\r\nContent-Type: ${file.contentType ?? 'image/png'}\r\n\r\n`,
+      ),
+      file.bytes,
+      Buffer.from('\r\n'),
+    );
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(parts),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   };
 }

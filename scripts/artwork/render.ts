@@ -1,6 +1,7 @@
-// Renders every SVG picture in this folder to a PNG of the same name in public/assets/images/.
+// Renders every SVG picture in this folder to a PNG of the same name in public/assets/images/,
+// and the stand-in's demo pictures in seed/<kind>/ to server/seed_pictures/<kind>/.
 // Run: node --import tsx scripts/artwork/render.ts [name ...]
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -9,6 +10,8 @@ import { decodePng, encodePng } from './png_pack';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const OUT_DIR = resolve(HERE, '../../public/assets/images');
+const SEED_KINDS = ['tasks', 'campaigns'];
+const SEED_OUT_DIR = resolve(HERE, '../../server/seed_pictures');
 
 interface Size {
   readonly width: number;
@@ -36,17 +39,30 @@ function pageFor(svg: string): string {
 
 async function main(): Promise<void> {
   const wanted = new Set(process.argv.slice(2).map((name) => basename(name, '.svg')));
-  const files = (await readdir(HERE))
-    .filter((name) => name.endsWith('.svg'))
-    .filter((name) => wanted.size === 0 || wanted.has(basename(name, '.svg')))
-    .sort();
+  const sources: { file: string; outDir: string }[] = [
+    ...(await readdir(HERE)).map((name) => ({ file: join(HERE, name), outDir: OUT_DIR })),
+    ...(
+      await Promise.all(
+        SEED_KINDS.map(async (kind) =>
+          (await readdir(join(HERE, 'seed', kind))).map((name) => ({
+            file: join(HERE, 'seed', kind, name),
+            outDir: join(SEED_OUT_DIR, kind),
+          })),
+        ),
+      )
+    ).flat(),
+  ];
+  const files = sources
+    .filter(({ file }) => file.endsWith('.svg'))
+    .filter(({ file }) => wanted.size === 0 || wanted.has(basename(file, '.svg')))
+    .sort((a, b) => a.file.localeCompare(b.file));
   if (files.length === 0) throw new Error('No matching .svg files to render.');
 
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
-    for (const file of files) {
-      const svg = await readFile(join(HERE, file), 'utf8');
+    for (const { file, outDir } of files) {
+      const svg = await readFile(file, 'utf8');
       const { width, height } = sizeOf(svg, file);
       await page.setViewportSize({ width, height });
       await page.setContent(pageFor(svg), { waitUntil: 'load' });
@@ -54,7 +70,8 @@ async function main(): Promise<void> {
         omitBackground: true,
         clip: { x: 0, y: 0, width, height },
       });
-      const out = join(OUT_DIR, `${basename(file, '.svg')}.png`);
+      await mkdir(outDir, { recursive: true });
+      const out = join(outDir, `${basename(file, '.svg')}.png`);
       await writeFile(out, encodePng(decodePng(png)));
       const { size } = await stat(out);
       console.log(`${basename(out)}  ${width}x${height}  ${(size / 1024).toFixed(1)} KB`);

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { referralLevelRewards } from '../config';
+import { REFERRAL_BONUS_COINS } from './apply_referral';
 import { bearer, insertUser, testServer } from '../test_support';
 
 describe('GET /api/referral_stats.php', () => {
@@ -30,5 +32,11 @@ describe('GET /api/referral_stats.php', () => {
     });
     expect([data.referral_stats.level_2.count, data.referral_stats.level_3.count]).toEqual([1, 1]);
     expect(data.referral_settings).toMatchObject({ level_1_reward: 50 });
+  });
+});
+
+describe('referral rewards', () => {
+  it('shows the level-1 reward that applying a code actually pays', () => {
+    expect(referralLevelRewards.level1).toBe(REFERRAL_BONUS_COINS);
   });
 });

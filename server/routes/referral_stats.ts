@@ -1,7 +1,7 @@
 import { UNAUTHORIZED_MESSAGE } from '../auth';
 import type { RouteModule } from '../context';
+import { referralLevelRewards as rewards } from '../config';
 import { HttpError } from '../http_error';
-import { REFERRAL_BONUS_COINS } from './apply_referral';
 
 interface Referred {
   id: number;
@@ -46,14 +46,14 @@ export const referralStatsRoutes: RouteModule = (api, { db, auth, ledger }) => {
         user: { referral_code: user.referral_code },
         referral_stats: {
           total_referral_earnings: ledger.totalsByType(userId).get('referral')?.coins ?? 0,
-          level_1: level(level1, REFERRAL_BONUS_COINS),
-          level_2: level(level2, 0),
-          level_3: level(level3, 0),
+          level_1: level(level1, rewards.level1),
+          level_2: level(level2, rewards.level2),
+          level_3: level(level3, rewards.level3),
         },
         referral_settings: {
-          level_1_reward: REFERRAL_BONUS_COINS,
-          level_2_reward: 0,
-          level_3_reward: 0,
+          level_1_reward: rewards.level1,
+          level_2_reward: rewards.level2,
+          level_3_reward: rewards.level3,
           app_referral_link: REFERRAL_LINK,
         },
       },

@@ -62,14 +62,15 @@ export const testHookRoutes: RouteModule = (api, ctx) => {
 
   // A user of one test's own, so a withdrawal never moves the shared demo balance.
   const insertUser = db.prepare<
-    [string, string, string | null, string, number, number | null, string],
+    [string, string, string | null, string, number, number | null, string, string | null],
     { id: number }
   >(
     `INSERT INTO users (name, email, password_hash, referral_code, is_first_withdrawal,
-       referred_by, referral_popup_shown, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 1, ?) RETURNING id`,
+       referred_by, referral_popup_shown, created_at, phone)
+     VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?) RETURNING id`,
   );
   const emailInUse = () => new HttpError(409, 'A user with this email exists');
+  const findPhone = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?');
   const createUser = db.transaction(
     (
       name: string,
@@ -78,6 +79,7 @@ export const testHookRoutes: RouteModule = (api, ctx) => {
       coins: number,
       referrals: number,
       firstWithdrawal: boolean,
+      phone: string | null,
     ) => {
       // checked again here: a request for the same e-mail may have come in while this one hashed
       if (findUser.get(email)) throw emailInUse();
@@ -90,11 +92,21 @@ export const testHookRoutes: RouteModule = (api, ctx) => {
         firstWithdrawal ? 1 : 0,
         null,
         now,
+        phone,
       )!;
       if (coins > 0)
         ctx.ledger.credit(id, coins, { type: 'admin_bonus', description: 'Test credit' });
       for (let i = 1; i <= referrals; i++) {
-        insertUser.get(`Friend ${i}`, `friend${i}.${email}`, null, freshReferralCode(), 1, id, now);
+        insertUser.get(
+          `Friend ${i}`,
+          `friend${i}.${email}`,
+          null,
+          freshReferralCode(),
+          1,
+          id,
+          now,
+          null,
+        );
       }
       return id;
     },
@@ -102,7 +114,7 @@ export const testHookRoutes: RouteModule = (api, ctx) => {
 
   api.post('/__test/create_user', async (request) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
-    const { email, password, name = 'Test User', coins = 0, referrals = 0 } = body;
+    const { email, password, name = 'Test User', coins = 0, referrals = 0, phone = null } = body;
     const firstWithdrawal = body.first_withdrawal ?? true;
     if (typeof email !== 'string' || !email.includes('@'))
       throw new HttpError(400, 'email is required');
@@ -118,7 +130,13 @@ export const testHookRoutes: RouteModule = (api, ctx) => {
     if (!wholeIn(referrals, 0, 100)) throw new HttpError(400, 'referrals must be 0 to 100');
     if (typeof firstWithdrawal !== 'boolean')
       throw new HttpError(400, 'first_withdrawal must be true or false');
+    if (phone !== null && (typeof phone !== 'string' || !/^\d{6,15}$/.test(phone))) {
+      throw new HttpError(400, 'phone must be 6 to 15 digits');
+    }
     if (findUser.get(email)) throw emailInUse();
+    if (phone !== null && findPhone.get(phone)) {
+      throw new HttpError(409, 'A user with this phone exists');
+    }
     const hash = await hashPassword(password);
     let id: number;
     try {
@@ -129,11 +147,15 @@ export const testHookRoutes: RouteModule = (api, ctx) => {
         coins as number,
         referrals as number,
         firstWithdrawal,
+        phone as string | null,
       );
     } catch (error) {
-      // a friend's address may be taken as well
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw emailInUse();
-      throw error;
+      // taken meanwhile by a request that ran while this one hashed (a friend's address too)
+      const { code, message } = error as { code?: string; message?: string };
+      if (code !== 'SQLITE_CONSTRAINT_UNIQUE') throw error;
+      if (message?.includes('users.phone'))
+        throw new HttpError(409, 'A user with this phone exists');
+      throw emailInUse();
     }
     return { success: true, message: 'User created', data: { user_id: id } };
   });

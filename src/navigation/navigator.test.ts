@@ -35,6 +35,22 @@ describe('NavigatorState', () => {
     expect(names(nav)).toEqual(['/login']);
   });
 
+  it('replaces a given entry in its place, leaving a dialog above it open', async () => {
+    const nav = new NavigatorState(routes, '/dashboard');
+    const details = nav.push(page('details'));
+    const entry = nav.top!;
+    const alert = nav.push(dialog());
+    const success = nav.replace(entry, page('success'));
+    await expect(details).resolves.toBeUndefined();
+    expect(names(nav)).toEqual(['/dashboard', 'success', 'dialog']);
+    nav.pop('ok');
+    await expect(alert).resolves.toBe('ok');
+    await expect(nav.replace(entry, page('again'))).resolves.toBeUndefined();
+    expect(names(nav)).toEqual(['/dashboard', 'success']);
+    nav.pop();
+    await expect(success).resolves.toBeUndefined();
+  });
+
   it('pops until the first entry and keeps it', async () => {
     const nav = new NavigatorState(routes, '/dashboard');
     const a = nav.push(page('a'));

@@ -119,6 +119,21 @@ export class NavigatorState {
     return done;
   }
 
+  /**
+   * Puts `spec` in the place of a given entry, wherever it is on the stack (a screen replacing
+   * itself while a dialog may be above it); the old entry's promise settles with `result`.
+   * Does nothing when the entry has left the stack.
+   */
+  replace<T = unknown>(old: RouteEntry, spec: RouteSpec, result?: unknown): Promise<T | undefined> {
+    const index = this._entries.indexOf(old as InternalEntry);
+    if (index < 0) return Promise.resolve(undefined);
+    const { entry, done } = this._makeEntry<T>(spec);
+    const [removed] = this._entries.splice(index, 1, entry);
+    this._changed();
+    removed?.settle(result);
+    return done;
+  }
+
   pushReplacementNamed<T = unknown>(name: string, result?: unknown): Promise<T | undefined> {
     return this.pushReplacement<T>(this.routeNamed(name), result);
   }

@@ -37,6 +37,12 @@ export abstract class ScreenState {
     for (const listener of [...this._listeners]) listener();
   }
 
+  /** Closes this screen's own entry, not whatever is on top (a dialog opened meanwhile stays). */
+  protected closeSelf(result?: unknown): void {
+    const context = this._context;
+    if (context?.entry) context.navigator.remove(context.entry, result);
+  }
+
   /** Registers a release step that runs when the screen is disposed. */
   protected own(release: () => void): void {
     this._disposers.push(release);

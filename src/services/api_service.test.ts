@@ -89,14 +89,14 @@ class TestApi extends ApiService {
   lenient(path: string, query?: Query) {
     return this._lenient('getScratchCards', this._get(path, query));
   }
-  getTasks(path: string, query?: Query) {
+  tolerantList(path: string, query?: Query) {
     return this._tolerant('getTasks', this._get(path, query), {
       emptyIsError: true,
       listAsData: true,
       authStatusTexts: true,
     });
   }
-  submitTaskScreenshot(path: string, query?: Query) {
+  tolerantUpload(path: string, query?: Query) {
     return this._tolerant('submitTaskScreenshot', this._get(path, query));
   }
   withHeaders(headers: Record<string, string>) {
@@ -250,7 +250,7 @@ describe('the token never reaches the log', () => {
     await client.plain('/reply', reply(401, 'application/json', '{"message":"expired"}'));
     await client.plain('/reply', reply(500, 'text/html', '<h1>500</h1>'));
     await client.lenient('/reply', reply(200, 'application/json', '{"success":true}'));
-    await client.getTasks('/reply', reply(403, 'text/plain', 'no'));
+    await client.tolerantList('/reply', reply(403, 'text/plain', 'no'));
     await api({ baseUrl: refusedBase }).plain('/x');
     const calls = methods.flatMap((m) => vi.mocked(console[m]).mock.calls);
     expect(calls.length).toBeGreaterThan(10);
@@ -394,8 +394,8 @@ describe('decoding families', () => {
     const got = await Promise.all([
       a.plain('/reply', query),
       a.lenient('/reply', query),
-      a.getTasks('/reply', query),
-      a.submitTaskScreenshot('/reply', query),
+      a.tolerantList('/reply', query),
+      a.tolerantUpload('/reply', query),
     ]);
     expect(got).toEqual(want);
   });
@@ -426,8 +426,8 @@ describe('decoding families', () => {
       'application/json',
       '{"success":false,"message":"Token expired"}',
     );
-    expect(await api().getTasks('/reply', query)).toEqual(failed(row.tasks));
-    expect(await api().submitTaskScreenshot('/reply', query)).toEqual(failed(row.other));
+    expect(await api().tolerantList('/reply', query)).toEqual(failed(row.tasks));
+    expect(await api().tolerantUpload('/reply', query)).toEqual(failed(row.other));
   });
 
   it.each([
@@ -503,7 +503,7 @@ describe('resetHttpClient', () => {
       const a = api({ connectTimeoutMs: 10_000 });
       const old = a.httpClient;
       const before = requestsSeen;
-      const inFlight = [a.plain('/hang'), a.lenient('/hang'), a.getTasks('/hang')];
+      const inFlight = [a.plain('/hang'), a.lenient('/hang'), a.tolerantList('/hang')];
       await vi.waitFor(() => expect(requestsSeen - before).toBe(3));
       a.suppressNetworkDialog = suppress;
       const started = Date.now();

@@ -13,7 +13,7 @@ import {
   type HttpResponse,
 } from './http_client';
 import { LoginResponse } from '../models/login_response';
-import type { PickedFile } from '../platform/picked_file';
+import { pickedFileAtPath, type PickedFile } from '../platform/picked_file';
 import { CacheService } from './cache_service';
 import { OneSignalService } from './one_signal_service';
 import { PLACEHOLDER_BEARER } from './placeholder_bearer';
@@ -348,6 +348,141 @@ export class ApiService {
     );
   }
 
+  // ---- Earning work ----
+
+  getTasks(): Promise<ApiResult> {
+    return this._tolerant(
+      'getTasks',
+      this._loggedSend(
+        'getTasks',
+        () => this.httpClient.get('/tasks.php', { query: { action: 'get_tasks' } }),
+        { statusCode: true },
+      ),
+      { emptyIsError: true, listAsData: true, authStatusTexts: true },
+    );
+  }
+
+  submitTaskScreenshot(
+    imageFile: PickedFile | null,
+    imagePath: string,
+    taskId: number,
+  ): Promise<ApiResult> {
+    return this._submitProof(
+      'submitTaskScreenshot',
+      '/tasks.php?action=submit_task_screenshot',
+      imageFile,
+      imagePath,
+      async () => ({ task_id: taskId }),
+    );
+  }
+
+  getCampaigns(): Promise<ApiResult> {
+    return this._tolerant(
+      'getCampaigns',
+      this._loggedSend('getCampaigns', () =>
+        this.httpClient.get('/campaigns.php', { query: { list: '1' } }),
+      ),
+      { emptyIsError: true },
+    );
+  }
+
+  getCampaignDetails(campaignId: number): Promise<ApiResult> {
+    return this._tolerant(
+      'getCampaignDetails',
+      this._loggedSend('getCampaignDetails', () =>
+        this.httpClient.get('/campaigns.php', { query: { details: '1', id: campaignId } }),
+      ),
+      { emptyIsError: true },
+    );
+  }
+
+  /** The stored user id goes with the proof; without one nothing is sent. */
+  submitCampaignScreenshot(
+    campaignId: number,
+    imageFile: PickedFile | null,
+    imagePath: string,
+  ): Promise<ApiResult> {
+    return this._submitProof(
+      'submitCampaignScreenshot',
+      '/campaigns.php?submit=1',
+      imageFile,
+      imagePath,
+      async () => {
+        const userId = (await this._prefs.getInt(SessionKeys.userId)) ?? 0;
+        return userId === 0 ? null : { user_id: userId, campaign_id: campaignId };
+      },
+    );
+  }
+
+  getOfferwallConfig(): Promise<ApiResult> {
+    return this._lenient('getOfferwallConfig', () => this.httpClient.get('/offerwall_config.php'));
+  }
+
+  getPlaytimeAdsConfig(): Promise<ApiResult> {
+    return this._lenient('getPlaytimeAdsConfig', () =>
+      this.httpClient.get('/playtime_ads_config.php'),
+    );
+  }
+
+  /**
+   * A screenshot upload. The file part is always named "screenshot.png" with the PNG type,
+   * whatever the picked file is called; the backend reads the real type from the bytes.
+   * `fields` gives the form's other fields, or null when the user is not signed in.
+   */
+  private async _submitProof(
+    methodName: string,
+    path: string,
+    imageFile: PickedFile | null,
+    imagePath: string,
+    fields: () => Promise<Record<string, number> | null>,
+  ): Promise<ApiResult> {
+    const file = imageFile ?? (imagePath === '' ? null : pickedFileAtPath(imagePath));
+    if (!file) return failureResult('No image file provided');
+    let screenshot: Blob;
+    let values: Record<string, number> | null;
+    try {
+      screenshot = new Blob([await file.readBytes()], { type: mediaTypeFor(PROOF_FILE_NAME) });
+      values = await fields();
+    } catch (error) {
+      debugLog(`DEBUG ${methodName}: reading the screenshot failed: ${String(error)}`);
+      return failureResult(UNEXPECTED_ERROR_MESSAGE);
+    }
+    if (!values) return failureResult('User not authenticated');
+    const form = new FormData();
+    for (const [name, value] of Object.entries(values)) form.append(name, String(value));
+    form.append('screenshot', screenshot, PROOF_FILE_NAME);
+    return this._tolerant(
+      methodName,
+      this._loggedSend(methodName, () => this.httpClient.post(path, form)),
+    );
+  }
+
+  /** Logs what the earning endpoints answer, and a failed answer's body. */
+  private _loggedSend(methodName: string, send: Send, opts: { statusCode?: boolean } = {}): Send {
+    return async () => {
+      try {
+        const response = await send();
+        const data = response.data;
+        debugLog(`DEBUG ${methodName} response: ${describeBody(data)}`);
+        debugLog(`DEBUG ${methodName} response type: ${typeName(data)}`);
+        if (opts.statusCode) debugLog(`DEBUG ${methodName} statusCode: ${response.status}`);
+        if (typeof data === 'string' || data instanceof UnparsableJsonBody) {
+          debugLog(`DEBUG ${methodName}: parsing the text answer as JSON`);
+        }
+        return response;
+      } catch (error) {
+        if (error instanceof HttpFailure) {
+          debugLog(`DEBUG ${methodName} failed: ${error.message}`);
+          debugLog(`DEBUG ${methodName} error body: ${describeBody(error.response?.data)}`);
+          if (opts.statusCode) {
+            debugLog(`DEBUG ${methodName} statusCode: ${error.response?.status ?? 'none'}`);
+          }
+        }
+        throw error;
+      }
+    };
+  }
+
   // ---- Reward games ----
   // The spin wheel has no method here: it sends its requests through `httpClient` itself.
 
@@ -444,6 +579,37 @@ export class ApiService {
   ): Promise<ApiResult> {
     return this._lenient(methodName, () =>
       this.httpClient.request({ method, path: '/mystery_box.php', query: { action }, body }),
+    );
+  }
+
+  // ---- Captchas ----
+
+  fetchCaptchaModes(): Promise<ApiResult> {
+    return this._plain(() =>
+      this.httpClient.get('/captcha.php', { query: { action: 'get_modes' } }),
+    );
+  }
+
+  fetchCaptchaHistory(): Promise<ApiResult> {
+    return this._plain(() =>
+      this.httpClient.get('/captcha.php', { query: { action: 'get_history', limit: 20 } }),
+    );
+  }
+
+  fetchCaptchaChallenge(mode: string): Promise<ApiResult> {
+    return this._plain(() =>
+      this.httpClient.get('/captcha.php', { query: { action: 'get_challenge', mode } }),
+    );
+  }
+
+  /** The answer goes as typed, untrimmed; the backend alone judges it. */
+  submitCaptchaAnswer(captchaId: string, answer: string, mode: string): Promise<ApiResult> {
+    return this._plain(() =>
+      this.httpClient.post(
+        '/captcha.php',
+        { captcha_id: String(captchaId), user_answer: answer, mode },
+        { query: { action: 'submit_captcha' } },
+      ),
     );
   }
 
@@ -683,6 +849,9 @@ function readGoogleSession(data: unknown): GoogleSession | null | 'invalid' {
     name: (name as string | null | undefined) ?? null,
   };
 }
+
+/** The name every proof screenshot is uploaded under. */
+export const PROOF_FILE_NAME = 'screenshot.png';
 
 const MEDIA_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDayMonthYearTime } from './date_format';
+import { formatDayMonthNameYearTime12h, formatDayMonthYearTime } from './date_format';
 
 describe('formatDayMonthYearTime', () => {
   it.each([
@@ -29,5 +29,21 @@ describe('formatDayMonthYearTime', () => {
       if (zone === undefined) delete process.env.TZ;
       else process.env.TZ = zone;
     }
+  });
+});
+
+describe('formatDayMonthNameYearTime12h', () => {
+  it.each([
+    ['2025-03-05 14:30:00', '05 Mar 2025, 02:30 PM'],
+    ['2025-03-05T00:05', '05 Mar 2025, 12:05 AM'],
+    ['2025-12-31 12:00:00', '31 Dec 2025, 12:00 PM'],
+    ['2025-03-05', '05 Mar 2025, 12:00 AM'],
+    ['2025-03-05T23:59:00Z', '05 Mar 2025, 11:59 PM'],
+    ['2025-03-05T23:59:00+05:30', '05 Mar 2025, 06:29 PM'],
+    ['2025-02-30 10:00:00', '2025-02-30 10:00:00'],
+    ['yesterday', 'yesterday'],
+    ['', ''],
+  ])('%j → %j', (text, shown) => {
+    expect(formatDayMonthNameYearTime12h(text)).toBe(shown);
   });
 });

@@ -24,3 +24,33 @@ export function formatDayMonthYearTime(text: string): string {
   const [, y, mo, d, h = '00', mi = '00'] = WRITTEN.exec(text)!;
   return `${Number(d)}-${Number(mo)}-${Number(y)} • ${h}:${mi}`;
 }
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/**
+ * "2025-03-05 14:30:00" → "05 Mar 2025, 02:30 PM". A text with a zone is shown in UTC, one
+ * without as written; a text that is no ISO date-time is returned unchanged.
+ */
+export function formatDayMonthNameYearTime12h(text: string): string {
+  const date = parseIsoDateTime(text);
+  if (!date) return text;
+  let year: number, month: number, day: number, hour: number, minute: number;
+  if (ZONED.test(text)) {
+    [year, month, day] = [date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate()];
+    [hour, minute] = [date.getUTCHours(), date.getUTCMinutes()];
+  } else {
+    const [, y, mo, d, h = '00', mi = '00'] = WRITTEN.exec(text)!;
+    [year, month, day, hour, minute] = [y, mo, d, h, mi].map(Number) as [
+      number,
+      number,
+      number,
+      number,
+      number,
+    ];
+  }
+  const hour12 = hour % 12 === 0 ? 12 : hour % 12;
+  return (
+    `${two(day)} ${MONTHS[month - 1]} ${String(year).padStart(4, '0')}, ` +
+    `${two(hour12)}:${two(minute)} ${hour < 12 ? 'AM' : 'PM'}`
+  );
+}

@@ -17,3 +17,8 @@ export function formatRupees(coins: number, coinsPerRupee: number): string {
   const rate = coinsPerRupee > 0 ? coinsPerRupee : 100;
   return (coins / rate).toFixed(2);
 }
+
+/** A rupee amount with exactly two decimals (50 → "50.00", 12.5 → "12.50"); unreadable → "0.00". */
+export function formatRupeeAmount(amount: number): string {
+  return (Number.isFinite(amount) ? amount : 0).toFixed(2);
+}

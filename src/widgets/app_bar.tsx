@@ -16,14 +16,28 @@ export function IconButton(props: { label: string; onClick: () => void; children
   );
 }
 
-/** The plain top bar of a pushed screen: a back arrow and the title. */
-export function AppBar(props: { title: string; onBack: () => void }) {
+/**
+ * The plain top bar of a pushed screen: a back arrow and the title; optionally the title
+ * centred, something at the right, and no shadow.
+ */
+export function AppBar(props: {
+  title: string;
+  onBack: () => void;
+  centerTitle?: boolean;
+  trailing?: ReactNode;
+  flat?: boolean;
+}) {
+  const classes = [styles.appBar, props.flat ? styles.flat : ''].join(' ').trim();
   return (
-    <header className={styles.appBar}>
+    <header className={classes}>
       <IconButton label="Back" onClick={props.onBack}>
         <MdArrowBack size={24} />
       </IconButton>
-      <h1 className={styles.title}>{props.title}</h1>
+      <h1 className={props.centerTitle ? `${styles.title} ${styles.centered}` : styles.title}>
+        {props.title}
+      </h1>
+      {props.centerTitle && !props.trailing && <span className={styles.balance} aria-hidden />}
+      {props.trailing}
     </header>
   );
 }

@@ -1,13 +1,33 @@
-import { MdErrorOutline } from 'react-icons/md';
+import { MdErrorOutline, MdRefresh } from 'react-icons/md';
 import styles from './error_retry_view.module.css';
 
+export interface RetryLook {
+  /** The button's background and text colours. */
+  background: string;
+  color: string;
+  /** A refresh icon before "Retry". */
+  icon?: boolean;
+}
+
 /** A failed first load: the error in red under a large error icon, and "Retry". */
-export function ErrorRetryView(props: { message: string | null; onRetry: () => void }) {
+export function ErrorRetryView(props: {
+  message: string | null;
+  onRetry: () => void;
+  iconSize?: number;
+  retryLook?: RetryLook;
+}) {
+  const look = props.retryLook;
   return (
     <div className={styles.errorView} role="alert">
-      <MdErrorOutline size={72} color="#F44336" aria-hidden />
+      <MdErrorOutline size={props.iconSize ?? 72} color="#F44336" aria-hidden />
       <p className={styles.errorText}>{props.message}</p>
-      <button type="button" className={styles.retry} onClick={props.onRetry}>
+      <button
+        type="button"
+        className={styles.retry}
+        style={look ? { background: look.background, color: look.color } : undefined}
+        onClick={props.onRetry}
+      >
+        {look?.icon && <MdRefresh size={20} aria-hidden />}
         Retry
       </button>
     </div>

@@ -1,0 +1,159 @@
+import { expect, test, type Page } from '@playwright/test';
+import { topRoute } from './app_helpers';
+import {
+  expectAlert,
+  openedLinks,
+  openEarnHub,
+  pickProof,
+  submitTaskProof,
+  tasksOf,
+  tokenOf,
+} from './earning_helpers';
+import { signInAsNewPlayer } from './reward_helpers';
+
+const taskCard = (page: Page, title: string) => page.getByRole('listitem', { name: title });
+
+test.describe('tasks', () => {
+  test('from Home to a submitted task, with every state in the list', async ({ page, request }) => {
+    const { email } = await signInAsNewPlayer(page, request, 0);
+    const token = await tokenOf(page);
+    const [first, approved, pending, rejected] = await tasksOf(request, token);
+    for (const task of [approved!, pending!, rejected!])
+      await submitTaskProof(request, token, task.id);
+    for (const [task, decision] of [
+      [approved!, 'approved'],
+      [rejected!, 'rejected'],
+    ] as const) {
+      await request.post('/api/__test/review_task_submission', {
+        data: { email, task_id: task.id, decision },
+      });
+    }
+
+    await openEarnHub(page);
+    await page.getByRole('button', { name: 'Start Tasks' }).click();
+    await expect(page.getByRole('heading', { name: 'Premium Tasks' })).toBeVisible();
+    for (const [task, label] of [
+      [approved!, 'Approved'],
+      [pending!, 'Pending'],
+      [rejected!, 'Rejected'],
+    ] as const) {
+      await expect(taskCard(page, task.title).getByRole('button')).toHaveText(label);
+      await expect(taskCard(page, task.title).getByRole('button')).toBeDisabled();
+    }
+
+    await taskCard(page, first!.title).getByRole('button', { name: 'Start' }).click();
+    await expect(page.getByRole('heading', { name: 'TASK DETAILS' })).toBeVisible();
+    await expect(page.getByText('Proof Upload')).toHaveCount(0);
+    await page.getByRole('button', { name: 'START', exact: true }).click();
+    await expect(page.getByText('Proof Upload')).toBeVisible();
+    expect(await openedLinks(page)).toEqual([{ url: first!.url, source: 'backend' }]);
+
+    await expect(page.getByRole('button', { name: 'SUBMIT' })).toBeDisabled();
+    await pickProof(page, () =>
+      page.getByRole('button', { name: /SCREENSHOT UPLOAD IMAGE/ }).click(),
+    );
+    await expect(page.getByRole('img', { name: 'Selected screenshot' })).toBeVisible();
+    const uploaded = page.waitForResponse('**/api/tasks.php?action=submit_task_screenshot');
+    await page.getByRole('button', { name: 'SUBMIT' }).click();
+    expect((await uploaded).status()).toBe(200);
+    await expect(page.getByRole('heading', { name: 'SUBMISSION SUCCESS!' })).toBeVisible();
+    await expect(page.getByText('TASK SUBMITTED SUCCESSFULLY!')).toBeVisible();
+
+    await page.getByRole('button', { name: 'VIEW OTHER TASKS' }).click();
+    await expect(page.getByRole('heading', { name: 'Your Tasks' })).toBeVisible();
+    await page.getByRole('button', { name: 'Start Tasks' }).click();
+    await expect(taskCard(page, first!.title).getByRole('button')).toHaveText('Pending');
+
+    // back to Home from the list and the hub
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    expect(await topRoute(page)).toBe('/dashboard');
+  });
+
+  test('a second submission of the same task is refused with the server’s message', async ({
+    page,
+    request,
+  }) => {
+    await signInAsNewPlayer(page, request, 0);
+    const token = await tokenOf(page);
+    const [task] = await tasksOf(request, token);
+    await openEarnHub(page);
+    await page.getByRole('button', { name: 'Start Tasks' }).click();
+    await taskCard(page, task!.title).getByRole('button', { name: 'Start' }).click();
+    await page.getByRole('button', { name: 'START', exact: true }).click();
+    await pickProof(page, () =>
+      page.getByRole('button', { name: /SCREENSHOT UPLOAD IMAGE/ }).click(),
+    );
+
+    // the same user proved the task from another phone meanwhile
+    await submitTaskProof(request, token, task!.id);
+    await page.getByRole('button', { name: 'SUBMIT' }).click();
+    await expect(page.getByRole('alert')).toHaveText('You have already submitted this task.');
+    await expect(page.getByRole('button', { name: 'SUBMIT' })).toBeEnabled();
+
+    await page.getByRole('button', { name: 'Remove screenshot' }).click();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+
+  test('a link the phone cannot open is only an alert', async ({ page, request }) => {
+    await signInAsNewPlayer(page, request, 0);
+    await page.evaluate(() => (window.__lumbrixLinksOpenable = false));
+    await openEarnHub(page);
+    await page.getByRole('button', { name: 'Start Tasks' }).click();
+    await page.getByRole('button', { name: 'Start', exact: true }).first().click();
+    await page.getByRole('button', { name: 'START', exact: true }).click();
+    await expectAlert(
+      page,
+      'Notice',
+      'Cannot open task link. Please check your device has a web browser installed.',
+    );
+    await expect(page.getByRole('button', { name: 'START', exact: true })).toBeVisible();
+    expect(await openedLinks(page)).toEqual([]);
+  });
+});
+
+test.describe('campaigns', () => {
+  test('a campaign from its links to a reviewed proof', async ({ page, request }) => {
+    await signInAsNewPlayer(page, request, 0);
+    await openEarnHub(page);
+    await page.getByRole('button', { name: 'Explore Campaigns' }).click();
+    await expect(page.getByRole('heading', { name: 'Explore Campaigns' })).toBeVisible();
+    const card = page.getByRole('listitem', { name: 'Open a savings account' });
+    await expect(card).toContainText('50.00');
+    await card.getByRole('button', { name: 'START' }).click();
+
+    await expect(page.getByRole('heading', { name: 'CAMPAIGN DETAILS' })).toBeVisible();
+    await expect(page.getByText('Earn ₹50.00')).toBeVisible();
+    await page.getByRole('button', { name: 'START', exact: true }).click();
+    await page.getByRole('button', { name: 'TRACKING' }).click();
+    expect((await openedLinks(page)).map((l) => [l.url, l.source])).toEqual([
+      ['https://lumbrix.app/campaigns/savings/start', 'backend'],
+      ['https://lumbrix.app/campaigns/savings/track', 'backend'],
+    ]);
+
+    await pickProof(page, () =>
+      page.getByRole('button', { name: /SCREENSHOT UPLOAD IMAGE/ }).click(),
+    );
+    await page.getByRole('button', { name: 'SUBMIT' }).click();
+    await expect(page.getByRole('status')).toHaveText(
+      'Campaign submitted successfully! Our team will review your proof.',
+    );
+    // two seconds later the details close and the list is back
+    await expect(page.getByRole('heading', { name: 'Explore Campaigns' })).toBeVisible({
+      timeout: 5_000,
+    });
+    await card.click();
+    await expect(page.getByText('You have already submitted')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'SUBMIT' })).toHaveCount(0);
+  });
+
+  test('a campaign without a tracking link says so', async ({ page, request }) => {
+    await signInAsNewPlayer(page, request, 0);
+    await openEarnHub(page);
+    await page.getByRole('button', { name: 'Explore Campaigns' }).click();
+    await page.getByRole('listitem', { name: 'Sign up for the weekly quiz' }).click();
+    await expect(page.getByText('Earn ₹7.50')).toBeVisible();
+    await page.getByRole('button', { name: 'TRACKING' }).click();
+    await expectAlert(page, 'Notice', 'Tracking link is not available');
+  });
+});

@@ -1,0 +1,109 @@
+import { expect, test, type Page } from '@playwright/test';
+import { createAccount, loginAs, type StandInWindow } from './transfer_helpers';
+
+test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+const tab = (page: Page) => page.locator('[data-screen="referral"]');
+
+const shareMessage = (code: string) =>
+  'Welcome to Lumbrix – Earn Coins Daily!\nGet 150 Coins instantly after signup!\n\n' +
+  `Referral Code: ${code}\n\nReferral Link:\nhttps://lumbrix.app/invite?code=${code}\n\n` +
+  'Invite friends & earn bonus coins every time they join!\nStart now and earn daily rewards!';
+
+async function readAlert(page: Page): Promise<[string, string]> {
+  const dialog = page.getByRole('alertdialog');
+  const shown: [string, string] = [
+    (await dialog.getByRole('heading').textContent()) ?? '',
+    (await dialog.locator('p').textContent()) ?? '',
+  ];
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+  return shown;
+}
+
+test.describe('invite tab', () => {
+  test('shows the code, the levels and the masked referred users; shares the exact message', async ({
+    page,
+    request,
+  }) => {
+    const account = await createAccount(request, { name: 'Asha', referrals: 2 });
+    await loginAs(page, account);
+    const login = await request.post('/api/login.php', {
+      data: { email_or_phone: account.email, password: account.password },
+    });
+    const stats = await request.get('/api/referral_stats.php', {
+      headers: { Authorization: `Bearer ${(await login.json()).data.token}` },
+    });
+    const code: string = (await stats.json()).data.user.referral_code;
+
+    await page.getByRole('button', { name: 'Invite', exact: true }).click();
+    await expect(tab(page).getByLabel('Your Referral Code')).toContainText(code);
+    await expect(tab(page).getByLabel('Total Earnings')).toContainText('2people');
+    await expect(tab(page).getByLabel('Level 1', { exact: true })).toContainText(
+      '2Referrals100Coins Earned',
+    );
+
+    await tab(page).getByRole('button', { name: 'WhatsApp' }).click();
+    await tab(page).getByRole('button', { name: 'Email' }).click();
+    const opened = await page.evaluate(
+      () => (window as unknown as StandInWindow).__lumbrixOpenedLinks ?? [],
+    );
+    expect(opened.map((l) => l.source)).toEqual(['app', 'app']);
+    const whatsApp = new URL(opened[0]!.url);
+    expect(`${whatsApp.protocol}//${whatsApp.host}${whatsApp.pathname}`).toBe('whatsapp://send');
+    expect(whatsApp.searchParams.get('text')).toBe(shareMessage(code));
+    const mail = new URL(opened[1]!.url);
+    expect([mail.searchParams.get('subject'), mail.searchParams.get('body')]).toEqual([
+      'Join Lumbrix!',
+      shareMessage(code),
+    ]);
+
+    await tab(page).getByRole('button', { name: 'Copy', exact: true }).click();
+    expect(await readAlert(page)).toEqual(['Success', 'Message copied!']);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shareMessage(code));
+
+    await tab(page).getByRole('button', { name: 'Copy referral code' }).click();
+    expect(await readAlert(page)).toEqual(['Success', 'Copied to clipboard!']);
+    expect(
+      await page.evaluate(() => (window as unknown as StandInWindow).__lumbrixClipboardWrites),
+    ).toEqual([shareMessage(code), code]);
+
+    await tab(page).getByRole('button', { name: 'View Details' }).first().click();
+    const details = page.locator('[data-screen="referral_details"]');
+    await expect(details.getByRole('heading')).toHaveText('Level 1 Referrals');
+    const users = details.getByRole('listitem');
+    await expect(users).toHaveText([
+      `FFriend 1fr***@lumbrix.test50coins`,
+      `FFriend 2fr***@lumbrix.test50coins`,
+    ]);
+    await expect(details).not.toContainText(account.email);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await tab(page).getByRole('button', { name: 'View Details' }).nth(2).click();
+    await expect(page.locator('[data-screen="referral_details"]')).toContainText(
+      'No referrals yet',
+    );
+  });
+
+  test('says nothing was copied when the clipboard refuses, and when WhatsApp cannot be opened', async ({
+    page,
+    request,
+  }) => {
+    await loginAs(page, await createAccount(request, { name: 'Asha' }));
+    await expect(tab(page)).toContainText('No data available');
+    await page.getByRole('button', { name: 'Invite', exact: true }).click();
+    await expect(tab(page).getByText('Share Your Code')).toBeVisible();
+    await page.evaluate(() => {
+      (window as unknown as StandInWindow).__lumbrixClipboardFails = true;
+      (window as unknown as StandInWindow).__lumbrixLinksOpenable = false;
+    });
+    await tab(page).getByRole('button', { name: 'Link' }).click();
+    expect(await readAlert(page)).toEqual(['Error', 'Could not copy to clipboard']);
+    await tab(page).getByRole('button', { name: 'WhatsApp' }).click();
+    expect(await readAlert(page)).toEqual(['Error', 'Could not open WhatsApp']);
+    expect(
+      await page.evaluate(
+        () => (window as unknown as StandInWindow).__lumbrixClipboardWrites ?? [],
+      ),
+    ).toEqual([]);
+  });
+});

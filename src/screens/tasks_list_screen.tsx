@@ -1,0 +1,252 @@
+import { lazy, Suspense } from 'react';
+import { MdAssignment, MdInbox, MdMonetizationOn } from 'react-icons/md';
+import { Task } from '../models/task';
+import { ScreenState, useScreenState } from '../navigation/screen_state';
+import { debugLog } from '../platform/debug_log';
+import {
+  ApiService,
+  describeBody,
+  messageOr,
+  UNEXPECTED_ERROR_MESSAGE,
+} from '../services/api_service';
+import { errorText } from '../utils/error_text';
+import { absoluteImageUrl } from '../utils/image_url';
+import type { JsonObject } from '../utils/json';
+import { AppBar } from '../widgets/app_bar';
+import { ErrorRetryView } from '../widgets/error_retry_view';
+import { NetworkImage } from '../widgets/network_image';
+import { ProgressRing } from '../widgets/progress_ring';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
+import styles from './earn_list.module.css';
+
+const TaskDetailsScreen = lazy(() => import('./task_details_screen'));
+
+const GOLD = '#FDB933';
+
+export class _TasksListScreenState extends ScreenState {
+  tasks: Task[] = [];
+  isLoading = true;
+  errorMessage: string | null = null;
+  /** The newest load; an older answer that arrives later is dropped. */
+  private _generation = 0;
+
+  constructor(private readonly _api: () => ApiService = () => ApiService.instance) {
+    super();
+  }
+
+  get baseUrl(): string {
+    return this._api().httpClient.baseUrl;
+  }
+
+  override initState(): void {
+    void this._loadTasks();
+  }
+
+  async _loadTasks(): Promise<void> {
+    const generation = ++this._generation;
+    const current = () => this.mounted && generation === this._generation;
+    this.setState(() => {
+      this.isLoading = true;
+      this.errorMessage = null;
+    });
+    try {
+      const response = await this._api().getTasks();
+      debugLog(`DEBUG _loadTasks response: ${describeBody(response)}`);
+      if (!current()) return;
+      if (response.success !== true) {
+        this._fail(messageOr(response, 'Failed to load tasks'));
+        return;
+      }
+      const data = response.data;
+      if (data === undefined || data === null) {
+        this._fail('No tasks available');
+      } else if (!Array.isArray(data)) {
+        this._fail('Invalid data format from API');
+      } else {
+        let tasks: Task[];
+        try {
+          tasks = data.map((item) => Task.fromJson(item as JsonObject));
+        } catch (error) {
+          debugLog(`DEBUG _loadTasks parse error: ${errorText(error)}`);
+          this._fail('Error parsing tasks. Please try again.');
+          return;
+        }
+        this.setState(() => {
+          this.tasks = tasks;
+          this.isLoading = false;
+        });
+      }
+    } catch (error) {
+      debugLog(`DEBUG _loadTasks Exception: ${errorText(error)}`);
+      if (current()) this._fail(UNEXPECTED_ERROR_MESSAGE);
+    }
+  }
+
+  private _fail(message: string): void {
+    this.setState(() => {
+      this.isLoading = false;
+      this.errorMessage = message;
+    });
+  }
+
+  /** Only a task with no submission opens; the list reloads however its details close. */
+  async _openTask(task: Task): Promise<void> {
+    if (task.submissionStatus !== null) return;
+    await this.context.navigator.push({
+      kind: 'page',
+      build: () => (
+        <Suspense fallback={null}>
+          <TaskDetailsScreen task={task} />
+        </Suspense>
+      ),
+    });
+    if (this.mounted) void this._loadTasks();
+  }
+
+  goBack(): void {
+    this.closeSelf();
+  }
+}
+
+export interface StatusButtonLook {
+  label: string;
+  color: string;
+  background: string;
+}
+
+const DISABLED_BACKGROUND = 'rgb(0 0 0 / 12%)';
+
+/** The status button's look; only a task without any status gets the pressable "Start". */
+export function _taskStatusLook(
+  approved: boolean,
+  pending: boolean,
+  rejected: boolean,
+  pressable: boolean,
+): StatusButtonLook {
+  if (approved) return { label: 'Approved', color: '#2E7D32', background: '#E8F5E9' };
+  if (pending) return { label: 'Pending', color: '#FF9800', background: '#FBE9E7' };
+  if (rejected) return { label: 'Rejected', color: '#F44336', background: DISABLED_BACKGROUND };
+  return pressable
+    ? { label: 'Start', color: '#FFFFFF', background: GOLD }
+    : { label: 'Start', color: '#FFFFFF', background: DISABLED_BACKGROUND };
+}
+
+function _buildTaskStatusButton(
+  approved: boolean,
+  pending: boolean,
+  rejected: boolean,
+  onPressed: (() => void) | null,
+) {
+  const look = _taskStatusLook(approved, pending, rejected, onPressed !== null);
+  return (
+    <button
+      type="button"
+      className={styles.statusButton}
+      style={{ color: look.color, background: look.background }}
+      disabled={onPressed === null}
+      onClick={(event) => {
+        event.stopPropagation();
+        onPressed?.();
+      }}
+    >
+      {look.label}
+    </button>
+  );
+}
+
+function _buildTaskCard(state: _TasksListScreenState, task: Task, index: number) {
+  const status = task.submissionStatus;
+  const open = status === null ? () => void state._openTask(task) : null;
+  const picture = absoluteImageUrl(task.image, state.baseUrl);
+  const placeholder = <MdAssignment size={32} color="#9e9e9e" aria-hidden />;
+  return (
+    <li
+      key={`${task.id}-${index}`}
+      className={open ? `${styles.card} ${styles.tappable}` : styles.card}
+      aria-label={task.title}
+      onClick={open ?? undefined}
+    >
+      <div className={styles.thumb}>
+        {picture ? (
+          <NetworkImage
+            src={picture}
+            className={styles.thumbImage}
+            logPrefix="DEBUG Image load error"
+          />
+        ) : (
+          placeholder
+        )}
+      </div>
+      <div className={styles.info}>
+        <p className={styles.cardTitle}>{task.title}</p>
+        <p className={styles.reward}>
+          <MdMonetizationOn size={16} aria-hidden />
+          {`+${task.reward} COIN`}
+        </p>
+      </div>
+      {_buildTaskStatusButton(
+        status === 'approved',
+        status === 'pending',
+        status === 'rejected',
+        open,
+      )}
+    </li>
+  );
+}
+
+function _buildBody(state: _TasksListScreenState) {
+  if (state.isLoading) {
+    return (
+      <div className={styles.center}>
+        <ProgressRing color={GOLD} size={36} />
+        <p className={styles.centerText}>Loading tasks...</p>
+      </div>
+    );
+  }
+  if (state.errorMessage !== null) {
+    return (
+      <div className={styles.errorScroll}>
+        <ErrorRetryView
+          message={state.errorMessage}
+          onRetry={() => void state._loadTasks()}
+          iconSize={48}
+          retryLook={{ background: GOLD, color: '#000', icon: true }}
+        />
+      </div>
+    );
+  }
+  if (state.tasks.length === 0) {
+    return (
+      <div className={styles.center}>
+        <MdInbox size={48} color="#9e9e9e" aria-hidden />
+        <p className={styles.centerText}>No tasks available</p>
+      </div>
+    );
+  }
+  return (
+    <PullToRefresh onRefresh={() => void state._loadTasks()} color={GOLD} label="Tasks">
+      <ul className={styles.list}>
+        {state.tasks.map((task, index) => _buildTaskCard(state, task, index))}
+      </ul>
+    </PullToRefresh>
+  );
+}
+
+export default function TasksListScreen() {
+  const state = useScreenState(() => new _TasksListScreenState());
+  return (
+    <main className={styles.page} data-screen="tasks-list">
+      <AppBar
+        title="Premium Tasks"
+        onBack={() => state.goBack()}
+        flat
+        trailing={
+          <span className={styles.chip}>
+            <MdMonetizationOn size={16} aria-hidden />0 COIN
+          </span>
+        }
+      />
+      {_buildBody(state)}
+    </main>
+  );
+}

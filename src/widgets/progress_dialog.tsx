@@ -1,0 +1,20 @@
+import type { BuildContext } from '../navigation/navigator';
+import { ProgressRing } from './progress_ring';
+
+/** The one handle that closes a progress dialog: its own entry, never whatever is on top. */
+export interface ProgressDialogHandle {
+  close(): void;
+}
+
+/** A centred progress ring over the dimmed screen; a tap outside does not close it. */
+export function showProgressDialog(context: BuildContext, color: string): ProgressDialogHandle {
+  const navigator = context.navigator;
+  void navigator.push({
+    kind: 'dialog',
+    barrierDismissible: false,
+    build: () => <ProgressRing color={color} size={40} />,
+  });
+  // push adds the entry at once: the top is ours now.
+  const entry = navigator.top!;
+  return { close: () => navigator.remove(entry) };
+}
