@@ -16,6 +16,7 @@ import {
   type OfferwallSettings,
 } from './config';
 import { defaultRegistrationEmailDomain } from './config';
+import { defaultRewardGameSettings, type RewardGameSettings } from './config';
 import type { RouteContext, RouteModule } from './context';
 import type { Db } from './db';
 import { Ledger } from './ledger';
@@ -53,6 +54,8 @@ import {
 import { withdrawalHistoryRoutes } from './routes/withdrawal_history';
 import { withdrawalRequestRoutes } from './routes/withdrawal_request';
 import { withdrawalSettingsRoutes } from './routes/withdrawal_settings';
+import { mysteryBoxRoutes, mysteryBoxTestHookRoutes } from './routes/mystery_box';
+import { scratchCardRoutes, scratchCardTestHookRoutes } from './routes/scratch_card';
 import { transferRoutes } from './routes/transfer';
 import { defaultWithdrawalSettings, type WithdrawalSettings } from './withdrawals';
 import { campaignsRoutes } from './routes/campaigns';
@@ -84,6 +87,8 @@ export interface AppOptions {
   limits?: Partial<LimitSettings>;
   /** The one e-mail domain that registration accepts; "lumbrix.app" when absent. */
   registrationEmailDomain?: string;
+  /** Scratch-card and mystery-box rules; the defaults when absent. */
+  rewardGames?: RewardGameSettings;
 }
 
 /** One module per endpoint file. */
@@ -119,6 +124,8 @@ const apiRoutes: RouteModule[] = [
   playtimeAdsConfigRoutes,
   captchaRoutes,
   quickSupportChatbotRoutes,
+  scratchCardRoutes,
+  mysteryBoxRoutes,
 ];
 
 // The app's WebView origins, and any local port for the dev server.
@@ -150,6 +157,7 @@ export function buildApp(options: AppOptions) {
     offerwallSettings: { ...(options.offerwallSettings ?? defaultOfferwallSettings) },
     limits,
     registrationEmailDomain: options.registrationEmailDomain ?? defaultRegistrationEmailDomain,
+    rewardGames: options.rewardGames ?? defaultRewardGameSettings,
   };
 
   app.register(helmet, helmetOptions);
@@ -216,6 +224,8 @@ export function buildApp(options: AppOptions) {
         notificationTestHookRoutes(api, ctx);
         transactionHistoryTestHookRoutes(api, ctx);
         quickSupportTestHookRoutes(api, ctx);
+        scratchCardTestHookRoutes(api, ctx);
+        mysteryBoxTestHookRoutes(api, ctx);
       }
     },
     { prefix: '/api' },

@@ -218,6 +218,28 @@ CREATE TABLE IF NOT EXISTS support_tickets (
   updated_at TEXT
 );
 CREATE INDEX IF NOT EXISTS support_tickets_by_user ON support_tickets (user_id, id);
+
+-- Scratch cards and mystery boxes. The reward is drawn when the item is made and kept.
+CREATE TABLE IF NOT EXISTS reward_items (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  game TEXT NOT NULL CHECK (game IN ('scratch_card', 'mystery_box')),
+  reward INTEGER NOT NULL CHECK (reward > 0),
+  revealed_at TEXT,
+  claimed_at TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS reward_items_by_user ON reward_items (user_id, game, id);
+
+-- Per user and game: items made on the local day and when the next one may be made (epoch ms).
+CREATE TABLE IF NOT EXISTS reward_allowances (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  game TEXT NOT NULL,
+  day TEXT NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0,
+  cooldown_until INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (user_id, game)
+);
 `;
 
 // Columns added after the first release: CREATE TABLE IF NOT EXISTS leaves an older file's

@@ -2,6 +2,7 @@ import type { DemoAccount } from './config';
 import { sqlTimestamp, type Db } from './db';
 import { Ledger } from './ledger';
 import { hashPassword } from './passwords';
+import { insertRewardItem, type RewardGame } from './reward_items';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -24,6 +25,13 @@ const notifications: [number, string, string, string][] = [
   [3, '10:01', 'Welcome to Lumbrix!', 'Your signup bonus of 150 coins is in your wallet.'],
   [1, '20:41', 'Task approved', 'You earned 100 coins for following Lumbrix.'],
   [1, '21:00', 'Daily check-in', 'Your daily check-in reward is waiting. Claim it every day!'],
+];
+
+// [days ago, time, game, reward, claimed]: the claimed card is the history's scratch-card row.
+const rewardItems: [number, string, RewardGame, number, boolean][] = [
+  [2, '12:14', 'scratch_card', 25, true],
+  [1, '19:00', 'scratch_card', 15, false],
+  [1, '19:30', 'mystery_box', 40, false],
 ];
 
 function at(now: Date, daysAgo: number, time: string): string {
@@ -81,6 +89,9 @@ export async function seedDemoAccount(
       }
       for (const [daysAgo, time, title, message] of notifications) {
         insertNotification.run(id, title, message, at(now, daysAgo, time));
+      }
+      for (const [daysAgo, time, game, reward, claimed] of rewardItems) {
+        insertRewardItem(db, id, game, reward, at(now, daysAgo, time), claimed);
       }
       return id;
     })

@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorState, type RouteSpec } from '../navigation/navigator';
 import { NavigatorView } from '../navigation/navigator_view';
+import { DEFAULT_REFERRAL_LINK, ReferralData } from '../models/referral_data';
 import { ApiService } from '../services/api_service';
 import { fakeBackend } from '../test/fake_backend';
 import { decodeJson, type JsonObject } from '../utils/json';
@@ -150,5 +151,72 @@ describe('on screen', () => {
     await show({ success: true, data: { achievements: [], next_level: null } });
     expect(screen.getByText('No achievements available yet.')).toBeTruthy();
     expect(screen.getByText('You have reached the maximum level!')).toBeTruthy();
+  });
+});
+
+describe('"Share Your Referral Link"', () => {
+  const stats = { success: true, data: { user: { referral_code: 'ASHA 42' } } };
+
+  async function shareWith(statsReply: Reply, outcome: 'shared' | 'copied' | Error = 'shared') {
+    const backend = fakeBackend({
+      '/achievements.php': { body: { success: true, data } },
+      '/referral_stats.php': statsReply,
+    });
+    const api = new ApiService(backend.options);
+    const shared: string[] = [];
+    const share = {
+      share: vi.fn(async ({ text }: { text: string }) => {
+        shared.push(text);
+        if (outcome instanceof Error) throw outcome;
+        return outcome;
+      }),
+    };
+    const nav = new NavigatorState(
+      { '/d': () => ({ kind: 'page', name: '/d', build: () => null }) },
+      '/d',
+    );
+    const state = new _AchievementScreenState(
+      () => api,
+      () => share,
+    );
+    state.start(nav.contextOf(nav.entries[0]!));
+    await vi.waitFor(() => expect(state.isLoading).toBe(false));
+    await Promise.all([state._shareReferralLink(), state._shareReferralLink()]);
+    render(<NavigatorView navigator={nav} registerGlobally={false} />);
+    const dialog = screen.queryByRole('alertdialog');
+    return { shared, dialog: dialog?.textContent ?? null, backend };
+  }
+
+  it('shares the invite tab’s message with the code from the backend, once for a double tap', async () => {
+    const { shared, dialog } = await shareWith({ body: stats });
+    expect(shared).toEqual([new ReferralData(stats.data).shareMessage(DEFAULT_REFERRAL_LINK)]);
+    expect(shared[0]).toContain('Referral Code: ASHA 42');
+    expect(shared[0]).toContain(`${DEFAULT_REFERRAL_LINK}ASHA%2042`);
+    expect(dialog).toBeNull();
+  });
+
+  it.each([
+    ['the message went on the clipboard', { body: stats }, 'copied' as const, 'Message copied!'],
+    [
+      'the share sheet failed',
+      { body: stats },
+      new Error('no'),
+      'Could not share the referral link',
+    ],
+    [
+      'the statistics were refused',
+      { body: { success: false, message: 'Nope' } },
+      'shared' as const,
+      'Nope',
+    ],
+    [
+      'the statistics could not be loaded',
+      'network-error' as const,
+      'shared' as const,
+      'No network',
+    ],
+  ])('tells the user when %s', async (_case, reply, outcome, text) => {
+    const { dialog } = await shareWith(reply, outcome);
+    expect(dialog).toContain(text);
   });
 });

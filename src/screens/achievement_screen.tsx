@@ -15,11 +15,14 @@ import {
   MdTrendingUp,
 } from 'react-icons/md';
 import { parseDecimalText, parseIntegerText } from '../models/json_fields';
+import { DEFAULT_REFERRAL_LINK, ReferralData } from '../models/referral_data';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
 import { debugLog } from '../platform/debug_log';
+import { sharePlatform, type SharePlatform } from '../platform/share';
 import { ApiService, messageOr, UNEXPECTED_ERROR_MESSAGE } from '../services/api_service';
 import { errorText } from '../utils/error_text';
 import { isJsonObject, type JsonObject } from '../utils/json';
+import { showPremiumAlertDialog } from '../widgets/alert_dialog';
 import { AssetImage } from '../widgets/asset_image';
 import { NetworkImage } from '../widgets/network_image';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
@@ -76,7 +79,10 @@ export class _AchievementScreenState extends ScreenState {
   error: string | null = null;
   data: JsonObject | null = null;
 
-  constructor(private readonly _api: () => ApiService = () => ApiService.instance) {
+  constructor(
+    private readonly _api: () => ApiService = () => ApiService.instance,
+    private readonly _share: () => SharePlatform = sharePlatform,
+  ) {
     super();
   }
 
@@ -112,6 +118,45 @@ export class _AchievementScreenState extends ScreenState {
 
   refreshData(): Promise<void> {
     return this._fetchAchievements();
+  }
+
+  _isSharing = false;
+
+  /** Shares the same invitation as the invite tab; the code comes fresh from the backend. */
+  async _shareReferralLink(): Promise<void> {
+    if (this._isSharing) return;
+    this._isSharing = true;
+    try {
+      const answer = await this._api().getReferralStats();
+      if (!this.mounted) return;
+      if (answer.success !== true || !isJsonObject(answer.data)) {
+        void showPremiumAlertDialog(
+          this.context,
+          messageOr(answer, 'Failed to load referral data.'),
+          'Error',
+          'error',
+        );
+        return;
+      }
+      const text = new ReferralData(answer.data).shareMessage(DEFAULT_REFERRAL_LINK);
+      const outcome = await this._share().share({ text, dialogTitle: 'Share Your Referral Link' });
+      // without a share sheet the message went on the clipboard: say so
+      if (outcome === 'copied' && this.mounted) {
+        void showPremiumAlertDialog(this.context, 'Message copied!', 'Success', 'success');
+      }
+    } catch (error) {
+      debugLog(`DEBUG AchievementScreen: sharing failed: ${errorText(error)}`);
+      if (this.mounted) {
+        void showPremiumAlertDialog(
+          this.context,
+          'Could not share the referral link',
+          'Error',
+          'error',
+        );
+      }
+    } finally {
+      this._isSharing = false;
+    }
   }
 
   close(): void {
@@ -290,10 +335,9 @@ function _buildHowItWorksCard() {
   );
 }
 
-// Sharing lives on the invite tab, which holds the code and the link; here the button is a reminder.
-function _buildShareButton() {
+function _buildShareButton(state: _AchievementScreenState) {
   return (
-    <button type="button" className={styles.share}>
+    <button type="button" className={styles.share} onClick={() => void state._shareReferralLink()}>
       <MdShare size={20} aria-hidden /> Share Your Referral Link
     </button>
   );
@@ -346,7 +390,7 @@ export default function AchievementScreen() {
           {_buildReferralTargetCard(data)}
           {_buildProgressCard(data)}
           {_buildHowItWorksCard()}
-          {_buildShareButton()}
+          {_buildShareButton(state)}
         </div>
       </PullToRefresh>
     </main>
