@@ -20,10 +20,36 @@ const WITHDRAWALS = {
 };
 const TRON = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
 const TASK_COUNT = 4;
+const GAME_RULES = { dailyLimit: 3, cooldownSeconds: 20 };
+const REWARD_GAMES = {
+  scratchCard: { ...GAME_RULES, minReward: 5, maxReward: 50 },
+  mysteryBox: { ...GAME_RULES, minReward: 10, maxReward: 100 },
+};
+/** The two item games: how each asks for an item, reveals it and names it. */
+const GAMES = {
+  scratch_card: {
+    path: '/api/scratch_card.php',
+    generate: { method: 'POST', action: 'generate_cards' },
+    reveal: 'reveal_card',
+    key: 'card',
+    id: 'card_id',
+  },
+  mystery_box: {
+    path: '/api/mystery_box.php',
+    generate: { method: 'GET', action: 'generate_boxes' },
+    reveal: 'open_box',
+    key: 'box',
+    id: 'box_id',
+  },
+} as const;
+type Game = keyof typeof GAMES;
+const game = fc.constantFrom<Game>('scratch_card', 'mystery_box');
 
 type Op =
   | { kind: 'spin'; user: number; segment: number }
   | { kind: 'spins'; user: number; gaps: number[] }
+  | { kind: 'item'; game: Game; user: number; early: boolean; reveals: number; claims: number }
+  | { kind: 'items'; game: Game; user: number; gaps: number[] }
   | { kind: 'checkin'; user: number }
   | { kind: 'captcha'; user: number; mode: number; answers: boolean[]; together: boolean }
   | { kind: 'captchaAtLimit'; user: number; mode: number; left: number }
@@ -57,6 +83,15 @@ const together: fc.Arbitrary<Op> = fc.oneof(
     weight: 2,
   },
   fc.record({ kind: fc.constant('checkin' as const), user }),
+  // an item made, perhaps claimed before it is revealed, revealed and claimed, some at once
+  fc.record({
+    kind: fc.constant('item' as const),
+    game,
+    user,
+    early: fc.boolean(),
+    reveals: fc.integer({ min: 0, max: 2 }),
+    claims: fc.integer({ min: 0, max: 3 }),
+  }),
   fc.record({
     kind: fc.constant('captcha' as const),
     user,
@@ -97,6 +132,20 @@ const alone: fc.Arbitrary<Op> = fc.oneof(
   fc.record({
     kind: fc.constant('wait' as const),
     seconds: fc.constantFrom(1, 61, 121, 3_600, 86_400),
+  }),
+  // a user's items of one game in a row, the clock moved as for the spins
+  fc.record({
+    kind: fc.constant('items' as const),
+    game,
+    user,
+    gaps: fc.array(
+      fc.constantFrom(
+        GAME_RULES.cooldownSeconds - 1,
+        GAME_RULES.cooldownSeconds,
+        GAME_RULES.cooldownSeconds + 1,
+      ),
+      { minLength: 1, maxLength: 4 },
+    ),
   }),
   // a user's spins in a row, the clock moved between them: just under, at and past the cooldown
   fc.record({
@@ -146,6 +195,7 @@ async function world(start: { coins: number[]; referred: boolean[] }) {
     now: clock.now,
     limits: LIMITS,
     withdrawalSettings: WITHDRAWALS,
+    rewardGames: REWARD_GAMES,
   });
   const { app, db, auth } = server;
   const post = (url: string, payload?: object, headers: Record<string, string> = {}) =>
@@ -184,6 +234,47 @@ async function world(start: { coins: number[]; referred: boolean[] }) {
     expect(res.statusCode, res.body).toBe(200);
     const body = res.json();
     if (body.success) credit(a.id, wheelSegments[body.winning_index]!.winnings - SPIN_COST);
+  }
+
+  /** Makes an item, then plays it the op's way; the coins of a claim are the item's reward. */
+  async function item(op: Omit<Extract<Op, { kind: 'item' }>, 'kind'>) {
+    const a = accounts[op.user]!;
+    const g = GAMES[op.game];
+    const call = (method: 'GET' | 'POST', action: string, payload?: object) =>
+      app.inject({ method, url: `${g.path}?action=${action}`, headers: a.headers, payload });
+    const made = await call(g.generate.method, g.generate.action);
+    expect([200, 429], made.body).toContain(made.statusCode);
+    if (made.statusCode !== 200) return;
+    const thing = made.json().data[g.key] as { id: number; reward: number };
+    const ref = { [g.id]: thing.id };
+    const claim = () => call('POST', 'claim_reward', ref);
+    if (op.early) {
+      const early = await claim();
+      expect(early.statusCode, 'no claim before the reveal').toBe(409);
+    }
+    for (const r of await Promise.all(
+      Array.from({ length: op.reveals }, () => call('POST', g.reveal, ref)),
+    )) {
+      expect(r.statusCode, r.body).toBe(200);
+      expect(r.json().data[g.key].reward, 'the reward never changes').toBe(thing.reward);
+    }
+    const claims = await Promise.all(Array.from({ length: op.claims }, claim));
+    for (const r of claims) expect([200, 409], r.body).toContain(r.statusCode);
+    const paid = claims.filter((r) => r.statusCode === 200);
+    expect(paid.length, 'an item pays at most once').toBeLessThanOrEqual(op.reveals > 0 ? 1 : 0);
+    for (const r of paid) {
+      expect(r.json().data.reward).toBe(thing.reward);
+      credit(a.id, thing.reward);
+    }
+  }
+
+  async function items(op: Extract<Op, { kind: 'items' }>) {
+    const play = { game: op.game, user: op.user, early: false, reveals: 1, claims: 1 };
+    await item(play);
+    for (const gap of op.gaps) {
+      clock.advance(gap * 1000);
+      await item(play);
+    }
   }
 
   async function spins(op: Extract<Op, { kind: 'spins' }>) {
@@ -347,6 +438,10 @@ async function world(start: { coins: number[]; referred: boolean[] }) {
         return spin(op);
       case 'spins':
         return spins(op);
+      case 'item':
+        return item(op);
+      case 'items':
+        return items(op);
       case 'checkin':
         return checkin(op);
       case 'captcha':
@@ -436,6 +531,41 @@ async function world(start: { coins: number[]; referred: boolean[] }) {
         for (let i = 1; i < times.length; i++) {
           expect(times[i]! - times[i - 1]!).toBeGreaterThanOrEqual(mode.cooldownSeconds * 1000);
         }
+      }
+    }
+
+    // scratch cards and boxes: the daily limit and cooldown, and one credit per claimed item
+    for (const name of Object.keys(GAMES) as Game[]) {
+      for (const a of accounts) {
+        const made = rows<{ created_at: string; reward: number; claimed_at: string | null }>(
+          'SELECT created_at, reward, claimed_at FROM reward_items WHERE user_id = ? AND game = ? ORDER BY id',
+          a.id,
+          name,
+        );
+        const perDay = new Map<string, number>();
+        for (const m of made) {
+          const day = m.created_at.slice(0, 10);
+          perDay.set(day, (perDay.get(day) ?? 0) + 1);
+        }
+        for (const n of perDay.values())
+          expect(n, `${name} a day`).toBeLessThanOrEqual(GAME_RULES.dailyLimit);
+        const times = made.map((m) => new Date(m.created_at.replace(' ', 'T')).getTime());
+        for (let i = 1; i < times.length; i++) {
+          expect(times[i]! - times[i - 1]!).toBeGreaterThanOrEqual(
+            GAME_RULES.cooldownSeconds * 1000,
+          );
+        }
+        const credits = rows<{ coins: number }>(
+          'SELECT coins FROM ledger WHERE user_id = ? AND type = ? ORDER BY id',
+          a.id,
+          name,
+        ).map((r) => r.coins);
+        expect(credits.sort((x, y) => x - y)).toEqual(
+          made
+            .filter((m) => m.claimed_at !== null)
+            .map((m) => m.reward)
+            .sort((x, y) => x - y),
+        );
       }
     }
 
