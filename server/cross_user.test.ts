@@ -15,7 +15,8 @@ import {
   tinyPng,
 } from './test_support';
 import { Transfers } from './transfers';
-import { defaultTransferSettings } from './config';
+import { defaultRewardGameSettings, defaultTransferSettings } from './config';
+import { RewardItems } from './reward_items';
 import { defaultWithdrawalSettings, Withdrawals } from './withdrawals';
 
 // Asha's data, asked for or changed by Bea with Bea's own token naming Asha's ids, and by
@@ -98,6 +99,19 @@ async function world() {
     `${MARK} reason`,
     sqlTimestamp(),
   );
+  const items = (game: 'scratch_card' | 'mystery_box') => {
+    const rules =
+      game === 'scratch_card'
+        ? defaultRewardGameSettings.scratchCard
+        : defaultRewardGameSettings.mysteryBox;
+    const made = new RewardItems(db, ledger, game, rules, () => new Date()).generate(asha);
+    if (!made.ok) throw new Error(`no ${game} for Asha`);
+    return made.item.id;
+  };
+  const card = items('scratch_card');
+  const box = items('mystery_box');
+  // the card scratched, the box still closed: both a reveal and a claim are Asha's to make
+  db.prepare('UPDATE reward_items SET revealed_at = created_at WHERE id = ?').run(card);
   const support = new SupportCenter(db, () => new Date());
   support.ensureHelpTree();
   const topic = db.prepare<[], { id: number }>('SELECT id FROM support_categories').get()!.id;
@@ -114,7 +128,7 @@ async function world() {
   const secrets = [MARK, MARK.toLowerCase(), tokens.asha, captcha.answer];
   return {
     server,
-    ids: { asha, bea, cal, note, withdrawal: withdrawal.id, task, campaign, topic },
+    ids: { asha, bea, cal, note, withdrawal: withdrawal.id, task, campaign, topic, card, box },
     tokens,
     captcha,
     secrets,
@@ -168,6 +182,8 @@ interface Row {
   request: (w: World) => Request;
   /** For Bea's own token: what her answer must (not) say about Asha's thing. */
   own?: (body: Record<string, unknown>, w: World) => void;
+  /** The request acts on a thing of Asha's, so Bea's own token is refused too. */
+  ashas?: true;
 }
 
 const json = (method: Request['method'], url: string, payload?: object): Request => ({
@@ -179,14 +195,17 @@ const json = (method: Request['method'], url: string, payload?: object): Request
 const ROWS: Row[] = [
   {
     name: 'reads Asha’s notifications by her user id',
+    ashas: true,
     request: (w) => json('GET', `/api/notifications.php?user_id=${w.ids.asha}`),
   },
   {
     name: 'deletes Asha’s notification naming Asha',
+    ashas: true,
     request: (w) => json('DELETE', `/api/notifications.php?id=${w.ids.note}&user_id=${w.ids.asha}`),
   },
   {
     name: 'deletes Asha’s notification naming herself',
+    ashas: true,
     request: (w) => json('DELETE', `/api/notifications.php?id=${w.ids.note}&user_id=${w.ids.bea}`),
   },
   {
@@ -216,6 +235,7 @@ const ROWS: Row[] = [
   },
   {
     name: 'sends campaign proof in Asha’s name',
+    ashas: true,
     request: (w) => ({
       method: 'POST',
       url: '/api/campaigns.php?submit=1',
@@ -227,6 +247,7 @@ const ROWS: Row[] = [
   },
   {
     name: 'answers Asha’s open captcha with its answer',
+    ashas: true,
     request: (w) =>
       json('POST', '/api/captcha.php?action=submit_captcha', {
         captcha_id: w.captcha.id,
@@ -239,6 +260,50 @@ const ROWS: Row[] = [
     request: (w) => json('GET', `/api/captcha.php?action=get_history&user_id=${w.ids.asha}`),
     own: (body) => expect((body.data as { history: unknown[] }).history).toEqual([]),
   },
+  {
+    name: 'scratches Asha’s scratch card',
+    ashas: true,
+    request: (w) =>
+      json('POST', '/api/scratch_card.php?action=reveal_card', { card_id: w.ids.card }),
+  },
+  {
+    name: 'claims Asha’s scratched card',
+    ashas: true,
+    request: (w) =>
+      json('POST', '/api/scratch_card.php?action=claim_reward', { card_id: w.ids.card }),
+  },
+  {
+    name: 'reads the scratch cards naming Asha',
+    request: (w) => json('GET', `/api/scratch_card.php?action=get_cards&user_id=${w.ids.asha}`),
+    own: (body) => expect((body.data as { cards: unknown[] }).cards).toEqual([]),
+  },
+  {
+    name: 'asks for a scratch card in Asha’s name',
+    request: (w) =>
+      json('POST', `/api/scratch_card.php?action=generate_cards&user_id=${w.ids.asha}`, {
+        user_id: w.ids.asha,
+      }),
+  },
+  {
+    name: 'opens Asha’s mystery box',
+    ashas: true,
+    request: (w) => json('POST', '/api/mystery_box.php?action=open_box', { box_id: w.ids.box }),
+  },
+  {
+    name: 'claims Asha’s mystery box',
+    ashas: true,
+    request: (w) => json('POST', '/api/mystery_box.php?action=claim_reward', { box_id: w.ids.box }),
+  },
+  {
+    name: 'reads the mystery boxes naming Asha',
+    request: (w) => json('GET', `/api/mystery_box.php?action=get_boxes&user_id=${w.ids.asha}`),
+    own: (body) => expect((body.data as { boxes: unknown[] }).boxes).toEqual([]),
+  },
+  ...['scratch_card', 'mystery_box'].map((game): Row => ({
+    name: `reads the ${game.replace('_', ' ')} allowance naming Asha`,
+    request: (w) => json('GET', `/api/${game}.php?action=check_limit&user_id=${w.ids.asha}`),
+    own: (body) => expect((body.data as { used: unknown }).used).toBe(0),
+  })),
   {
     name: 'requests a withdrawal naming Asha',
     request: (w) =>
@@ -257,6 +322,7 @@ const ROWS: Row[] = [
   },
   {
     name: 'sends coins from Asha’s account with Asha’s password',
+    ashas: true,
     request: (w) =>
       json('POST', '/api/transfer.php', {
         action: 'transfer',
@@ -281,6 +347,7 @@ const ROWS: Row[] = [
   },
   {
     name: 'asks for the deletion of Asha’s account with her password',
+    ashas: true,
     request: (w) =>
       json('POST', '/api/delete_account_request.php', {
         user_id: w.ids.asha,
@@ -322,6 +389,7 @@ const ROWS: Row[] = [
   },
   {
     name: 'changes Asha’s password with her old one',
+    ashas: true,
     request: (w) =>
       json('POST', '/api/change_password.php', {
         user_id: w.ids.asha,
@@ -332,6 +400,7 @@ const ROWS: Row[] = [
   },
   {
     name: 'resets Asha’s password with a made-up reset token',
+    ashas: true,
     request: (w) =>
       json('POST', '/api/forgot_password.php', {
         action: 'reset_password',
@@ -405,7 +474,7 @@ describe('another user’s ids, and tokens that name nobody', () => {
           for (const secret of w.secrets) expect(res.body).not.toContain(secret);
           expect(holdingsOf(db, w.ids.asha)).toEqual(before);
           const body = res.json() as Record<string, unknown>;
-          if (kind === BEAS_OWN) {
+          if (kind === BEAS_OWN && !row.ashas) {
             row.own?.(body, w);
           } else {
             expect(body.success, res.body).toBe(false);
