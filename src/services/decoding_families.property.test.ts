@@ -330,6 +330,7 @@ const CALLS: Call[] = [
   ['TransferService.verifyUser', (f) => transfer(f).verifyUser('9876543210'), isResult],
   ['TransferService.transferCoins', (f) => transfer(f).transferCoins(100, 'secret1', 7), isResult],
   ['TransferService.getSentHistory', (f) => transfer(f).getSentHistory(), isResult],
+  ['TransferService.getReceivedHistory', (f) => transfer(f).getReceivedHistory(), isResult],
   ['TransferService.getFriendsList', (f) => transfer(f).getFriendsList(), isResult],
   [
     'RegisterService.register',
