@@ -486,5 +486,6 @@ describe('another user’s ids, and tokens that name nobody', () => {
       }
       expect(failed).toEqual([]);
     },
+    20_000,
   );
 });

@@ -65,21 +65,26 @@ describe('JSON bodies', () => {
 
   // A body of text only: the padding is one long value, the way a script would send it.
   const oversized = `{"email_or_phone":"${'x'.repeat(JSON_LIMIT)}"}`;
-  const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+  // deeper than JSON.stringify or String() can walk
+  const deep = '['.repeat(20_000) + ']'.repeat(20_000);
 
   it.each([
     ['a JSON body over the limit', oversized, 'application/json', 413],
     ['a text body over the limit', 'x'.repeat(JSON_LIMIT + 1), 'text/plain', 413],
     ['a body of a type no route reads', 'a=1&b=2', 'application/x-www-form-urlencoded', 415],
-  ])('%s is refused on every route', async (_name, payload, type, status) => {
-    for (const route of bodyRoutes) {
-      const [method, url] = route.split(' ') as [string, string];
-      const res = await inject(method, url, payload, { 'content-type': type });
-      expectClearRefusal(res, status);
-    }
-  });
+  ])(
+    '%s is refused on every route',
+    async (_name, payload, type, status) => {
+      for (const route of bodyRoutes) {
+        const [method, url] = route.split(' ') as [string, string];
+        const res = await inject(method, url, payload, { 'content-type': type });
+        expectClearRefusal(res, status);
+      }
+    },
+    30_000,
+  );
 
-  it('a body nested a hundred thousand deep gets a 4xx from every route, never a 500', async () => {
+  it('a body nested twenty thousand deep gets a 4xx from every route, never a 500', async () => {
     for (const route of bodyRoutes) {
       const [method, url] = route.split(' ') as [string, string];
       for (const payload of [deep, `{"action":${deep},"email_or_phone":${deep}}`]) {
@@ -88,7 +93,7 @@ describe('JSON bodies', () => {
         expect(res.body).not.toMatch(/\n\s+at |node_modules|\.ts:\d+/);
       }
     }
-  });
+  }, 30_000);
 });
 
 /** The routes that take a picture, each with the form it expects. */

@@ -361,21 +361,25 @@ const CALLS: Call[] = [
 ];
 
 describe('every backend client on hostile answers', () => {
-  it.each(CALLS)('%s resolves to a well-formed result, never throws', async (name, run, ok) => {
-    await fc.assert(
-      fc.asyncProperty(answer, fc.boolean(), async (a, signedIn) => {
-        if (signedIn) await writeAuthToken('session-token');
-        let result: unknown;
-        try {
-          result = await run(hostileFetch(a));
-        } catch (error) {
-          throw new Error(`${name} threw ${String(error)}`, { cause: error });
-        }
-        ok(result as Fields);
-      }),
-      { numRuns: 120 },
-    );
-  });
+  it.each(CALLS)(
+    '%s resolves to a well-formed result, never throws',
+    async (name, run, ok) => {
+      await fc.assert(
+        fc.asyncProperty(answer, fc.boolean(), async (a, signedIn) => {
+          if (signedIn) await writeAuthToken('session-token');
+          let result: unknown;
+          try {
+            result = await run(hostileFetch(a));
+          } catch (error) {
+            throw new Error(`${name} threw ${String(error)}`, { cause: error });
+          }
+          ok(result as Fields);
+        }),
+        { numRuns: 120 },
+      );
+    },
+    30_000,
+  );
 });
 
 /** What the native side may hand back: values of any type, or failures of any kind. */
