@@ -561,6 +561,37 @@ export class ApiService {
     );
   }
 
+  // ---- Captchas ----
+
+  fetchCaptchaModes(): Promise<ApiResult> {
+    return this._plain(() =>
+      this.httpClient.get('/captcha.php', { query: { action: 'get_modes' } }),
+    );
+  }
+
+  fetchCaptchaHistory(): Promise<ApiResult> {
+    return this._plain(() =>
+      this.httpClient.get('/captcha.php', { query: { action: 'get_history', limit: 20 } }),
+    );
+  }
+
+  fetchCaptchaChallenge(mode: string): Promise<ApiResult> {
+    return this._plain(() =>
+      this.httpClient.get('/captcha.php', { query: { action: 'get_challenge', mode } }),
+    );
+  }
+
+  /** The answer goes as typed, untrimmed; the backend alone judges it. */
+  submitCaptchaAnswer(captchaId: string, answer: string, mode: string): Promise<ApiResult> {
+    return this._plain(() =>
+      this.httpClient.post(
+        '/captcha.php',
+        { captcha_id: String(captchaId), user_answer: answer, mode },
+        { query: { action: 'submit_captcha' } },
+      ),
+    );
+  }
+
   // ---- Account, profile, settings and notifications ----
 
   /** Password login; stores the session when the answer carries a token. */

@@ -9,6 +9,7 @@ public class MainActivity extends BridgeActivity {
         // Offerwall channels of our own; they must be registered before the bridge starts.
         registerPlugin(PlaytimeAdsPlugin.class);
         registerPlugin(PubscaleOfferwallPlugin.class);
+        registerPlugin(UnityAdsPlugin.class);
         super.onCreate(savedInstanceState);
         // The app's text scale is fixed: the system font size never zooms the WebView's text.
         getBridge().getWebView().getSettings().setTextZoom(100);
