@@ -11,9 +11,9 @@ import {
 import type { RouteEntry } from '../navigation/navigator';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
 import { preferenceStore } from '../platform/preference_store';
-import { ApiService, messageOr } from '../services/api_service';
-import { AuthService } from '../services/auth_service';
-import { GoogleAuthService } from '../services/google_auth_service';
+import type { ApiService } from '../services/api_service';
+import type { AuthService } from '../services/auth_service';
+import { messageOr } from '../services/backend_client';
 import { SessionKeys } from '../services/session_store';
 import { isJsonObject } from '../utils/json';
 import { showPremiumAlertDialog } from '../widgets/alert_dialog';
@@ -27,7 +27,7 @@ const PHONE_PATTERN = /^[\d+\-\s()]{10,}$/;
 const UNEXPECTED = 'An unexpected error occurred. Please try again.';
 
 export class _LoginScreenState extends ScreenState {
-  readonly authService: AuthService;
+  private _authService: AuthService | null;
   emailOrPhone = '';
   password = '';
   fieldErrors: { emailOrPhone: string | null; password: string | null } = {
@@ -39,9 +39,21 @@ export class _LoginScreenState extends ScreenState {
   obscurePassword = true;
   errorMessage: string | null = null;
 
-  constructor(authService: AuthService = new AuthService()) {
+  constructor(authService: AuthService | null = null) {
     super();
-    this.authService = authService;
+    this._authService = authService;
+  }
+
+  /**
+   * The login front, built on first use: its backend client and the Google sign-in code are
+   * fetched then, so none of it delays the first screen's paint.
+   */
+  async authService(): Promise<AuthService> {
+    if (!this._authService) {
+      const { AuthService } = await import('../services/auth_service');
+      this._authService ??= new AuthService();
+    }
+    return this._authService;
   }
 
   _validateEmailOrPhone(text: string | null): string | null {
@@ -82,7 +94,8 @@ export class _LoginScreenState extends ScreenState {
       this.errorMessage = null;
     });
     try {
-      const response = await this.authService.login(this.emailOrPhone.trim(), this.password);
+      const auth = await this.authService();
+      const response = await auth.login(this.emailOrPhone.trim(), this.password);
       if (!this.mounted) return;
       // A success without a token started no session: it must not open the dashboard.
       if (response.success && response.token) {
@@ -111,6 +124,7 @@ export class _LoginScreenState extends ScreenState {
       this.errorMessage = null;
     });
     try {
+      const { GoogleAuthService } = await import('../services/google_auth_service');
       const result = await GoogleAuthService.instance.signIn();
       if (!this.mounted) return;
       if (result.success === true) {
@@ -181,7 +195,8 @@ export class _ReferralDialogState extends ScreenState {
 
   constructor(
     private readonly _login: _LoginScreenState,
-    private readonly _api: () => ApiService = () => ApiService.instance,
+    private readonly _api: () => Promise<ApiService> = async () =>
+      (await import('../services/api_service')).ApiService.instance,
   ) {
     super();
   }
@@ -201,7 +216,7 @@ export class _ReferralDialogState extends ScreenState {
       this.isBusy = true;
       this.error = null;
     });
-    const result = await this._api().applyReferral('apply', code);
+    const result = await (await this._api()).applyReferral('apply', code);
     if (result.success === true && this._login.mounted) {
       this._login._finishReferral(this.context.entry);
       return;
@@ -216,7 +231,7 @@ export class _ReferralDialogState extends ScreenState {
   async skip(): Promise<void> {
     if (this.isBusy) return;
     this.setState(() => (this.isBusy = true));
-    await this._api().applyReferral('skip', '');
+    await (await this._api()).applyReferral('skip', '');
     if (this._login.mounted) this._login._finishReferral(this.context.entry);
   }
 }
