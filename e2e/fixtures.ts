@@ -218,6 +218,12 @@ class SecretSpy {
     expect(problems, 'secrets or session data where they must not be').toEqual([]);
   }
 
+  /** How many sign-outs the spy has looked at so far. */
+  async signOutsSeen(): Promise<number> {
+    await this.settle();
+    return this._signOuts.length;
+  }
+
   async settle(): Promise<void> {
     while (this._pending.size > 0) await Promise.all([...this._pending]);
   }
@@ -249,7 +255,8 @@ function containsSecret(text: string, secret: string, kind: SecretKind): boolean
 }
 
 function redact(text: string, secret: string): string {
-  return text.split(secret).join('[secret]');
+  const parts = secret.length >= 24 ? [secret, secret.slice(0, 12), secret.slice(-12)] : [secret];
+  return parts.reduce((line, part) => line.split(part).join('[secret]'), text);
 }
 
 export const test = base.extend<{ secretSpy: SecretSpy }>({
