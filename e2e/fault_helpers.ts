@@ -77,6 +77,8 @@ export class FaultKit {
   private readonly _inFlight = new Set<Request>();
   private _failed = 0;
   token = '';
+  /** Set while every request but the ones a screen needs is held. */
+  holdingAll = false;
 
   constructor(
     readonly page: Page,

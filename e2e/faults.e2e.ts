@@ -241,7 +241,10 @@ const spin: Screen = (() => {
       await kit.request.post('/api/__test/force_spin', { data: { email, index: 4 } });
     },
     async open(kit) {
+      // the wheel's own loads run to their end, unless they are the ones held
+      const loaded = kit.holdingAll ? null : kit.page.waitForResponse('**/api/get_spin_wheel.php');
       await openWheel(kit.page);
+      await loaded;
     },
     crowd: crowdTheTabs,
     crowded: 6,
@@ -280,7 +283,10 @@ const spin: Screen = (() => {
 const withdrawal: Screen = (() => {
   const form = (page: Page) => page.locator('[data-screen="withdrawal_request"]');
   const openForm = async (page: Page) => {
+    // the tab's refresh goes out 100 ms after the tap: let it start before the form covers it
+    const refreshed = page.waitForRequest('**/api/withdrawal_history.php*');
     await tab(page, 'Wallet');
+    await refreshed;
     await page.getByRole('button', { name: 'REDEEM YOUR COINS' }).click();
     await expect(form(page).getByRole('region', { name: 'Available Balance' })).toContainText(
       '30000',
@@ -367,7 +373,9 @@ const transfer: Screen = (() => {
     },
     async open(kit) {
       const page = kit.page;
+      const refreshed = page.waitForRequest('**/api/wallet.php');
       await tab(page, 'Transfer');
+      await refreshed;
       await page
         .locator('[data-screen="transfer"]')
         .getByRole('button', { name: /Send Other/ })
@@ -537,6 +545,7 @@ const FAULTS: Record<FaultName, (kit: FaultKit, screen: Screen) => Promise<void>
 
   async 'five requests failing at once'(kit, screen) {
     kit.hit((r) => !screen.needs?.(r), kit.hold(false));
+    kit.holdingAll = true;
     await screen.crowd?.(kit);
     await screen.open(kit);
     await screen.act(kit);

@@ -6,7 +6,6 @@ import {
   type BrowserContext,
   type Page,
   type Request,
-  type Response,
 } from '@playwright/test';
 
 /**
@@ -47,6 +46,25 @@ function pageSpy(binding: string) {
     const send = (window as unknown as Record<string, (m: object) => Promise<void>>)[binding];
     void send?.(message);
   };
+  // The stand-in's answers as the app reads them (the browser keeps no copy of a streamed body).
+  const fetchOfPage = window.fetch;
+  window.fetch = async function (...args: Parameters<typeof fetch>) {
+    const response = await fetchOfPage.apply(this, args);
+    try {
+      const isApi = new URL(response.url).pathname.startsWith('/api/');
+      if (isApi && (response.headers.get('content-type') ?? '').includes('json')) {
+        response
+          .clone()
+          .text()
+          .then((text) => report({ kind: 'answer', text }))
+          .catch(() => {});
+      }
+    } catch {
+      // an answer without an address
+    }
+    return response;
+  };
+
   const passwordFields = new WeakSet<HTMLInputElement>();
   document.addEventListener(
     'input',
@@ -129,8 +147,15 @@ class SecretSpy {
 
   async watchContext(context: BrowserContext): Promise<void> {
     await context.exposeBinding(BINDING, ({ page }, message: unknown) => {
-      const msg = message as { kind?: unknown; value?: unknown };
+      const msg = message as { kind?: unknown; value?: unknown; text?: unknown };
       if (msg.kind === 'password') this.add('password', msg.value);
+      if (msg.kind === 'answer' && typeof msg.text === 'string') {
+        try {
+          this.addFromJson(JSON.parse(msg.text));
+        } catch {
+          // a broken answer carries nothing readable
+        }
+      }
       if (msg.kind === 'signedOut') {
         this._track(page.evaluate(storageSnapshot).then((shot) => this._signOuts.push(shot)));
       }
@@ -146,7 +171,6 @@ class SecretSpy {
       this._lines.push(`page error: ${error.stack ?? error.message}`),
     );
     page.on('request', (request) => this._readRequest(request));
-    page.on('response', (response) => this._track(this._readResponse(response)));
   }
 
   private _readRequest(request: Request): void {
@@ -156,11 +180,6 @@ class SecretSpy {
     } catch {
       // a multipart or text body
     }
-  }
-
-  private async _readResponse(response: Response): Promise<void> {
-    if (!isApi(response.url()) || !isJson(response.headers())) return;
-    this.addFromJson(await response.json());
   }
 
   /** What the test itself sends and is answered through `request`. */
@@ -185,6 +204,7 @@ class SecretSpy {
   async readAtEnd(context: BrowserContext): Promise<void> {
     for (const page of context.pages()) {
       if (page.isClosed() || !page.url().startsWith('http')) continue;
+      await flushConsole(page);
       const shot = await page.evaluate(storageSnapshot).catch(() => null);
       if (shot) this._atEnd.push(shot);
     }
@@ -238,6 +258,17 @@ class SecretSpy {
     }
     return null;
   }
+}
+
+/** Console events arrive in order: once a last line has come, every earlier one has. */
+async function flushConsole(page: Page): Promise<void> {
+  const mark = `console flushed ${Math.random()}`;
+  const seen = page.waitForEvent('console', {
+    predicate: (m) => m.text() === mark,
+    timeout: 5_000,
+  });
+  await page.evaluate((text) => console.debug(text), mark).catch(() => {});
+  await seen.catch(() => {});
 }
 
 const isApi = (url: string) => new URL(url).pathname.startsWith('/api/');
