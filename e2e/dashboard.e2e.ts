@@ -12,13 +12,13 @@ test.describe('dashboard home', () => {
     await expect(card).toContainText('₹3.25 INR');
     await expect(home(page)).toContainText('Today');
     await expect(home(page)).toContainText('Total');
-    await expect(home(page)).toContainText('335 coins');
+    await expect(home(page)).toContainText('375 coins');
     await expect(page.getByRole('banner')).toContainText('Lumbrix');
   });
 
   test('a reload paints the cached figures before any request completes', async ({ page }) => {
     await loginAsDemo(page);
-    await expect(home(page)).toContainText('335 coins');
+    await expect(home(page)).toContainText('375 coins');
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/api/**', async (route) => {
@@ -28,13 +28,13 @@ test.describe('dashboard home', () => {
     await page.reload();
     const card = page.getByRole('region', { name: 'Available Balance' });
     await expect(card).toContainText('₹3.25 INR');
-    await expect(home(page)).toContainText('335 coins');
+    await expect(home(page)).toContainText('375 coins');
     release();
   });
 
   test('pull-down, a Home tap and the return from a tile reload the figures', async ({ page }) => {
     await loginAsDemo(page);
-    await expect(home(page)).toContainText('335 coins');
+    await expect(home(page)).toContainText('375 coins');
     const api = recordApi(page);
     const box = (await home(page).boundingBox())!;
     await page.mouse.move(box.x + 200, box.y + 20);
@@ -101,7 +101,7 @@ test.describe('return to the app', () => {
   }) => {
     await page.clock.install();
     await loginAsDemo(page);
-    await expect(home(page)).toContainText('335 coins');
+    await expect(home(page)).toContainText('375 coins');
     const api = recordApi(page);
     await setPageVisible(page, false);
     await page.clock.fastForward('10:00');
@@ -136,7 +136,7 @@ test.describe('return to the app', () => {
 
   test('going offline and online again runs one recovery', async ({ page, context }) => {
     await loginAsDemo(page);
-    await expect(home(page)).toContainText('335 coins');
+    await expect(home(page)).toContainText('375 coins');
     await page.waitForLoadState('networkidle');
     const api = recordApi(page);
     await context.setOffline(true);

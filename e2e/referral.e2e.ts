@@ -108,3 +108,51 @@ test.describe('invite tab', () => {
     ).toEqual([]);
   });
 });
+
+test.describe('referral program', () => {
+  test('opens from the profile with the code, the earnings and the three levels', async ({
+    page,
+    request,
+  }) => {
+    const account = await createAccount(request, { name: 'Asha', referrals: 3 });
+    await loginAs(page, account);
+    await page.getByRole('button', { name: 'Profile', exact: true }).click();
+    await page.getByRole('button', { name: /Referral Program/ }).click();
+    const program = page.locator('[data-screen="referral_program"]');
+    await expect(program.getByLabel('Your Referral Code')).not.toContainText('N/A');
+    await expect(program.getByLabel('Total Referral Earnings')).toBeVisible();
+    const levels = program.getByRole('region', { name: /^Level \d - / });
+    await expect(levels).toHaveCount(3);
+    await expect(levels.nth(0)).toContainText('50 coins per referral');
+    await expect(levels.nth(0)).toContainText('3Referrals150Coins Earned');
+    await expect(levels.nth(1)).toContainText('0Referrals');
+  });
+
+  test('the achievements page shares the invitation; without a share sheet it is copied', async ({
+    page,
+    request,
+  }) => {
+    const account = await createAccount(request, { name: 'Asha' });
+    await loginAs(page, account);
+    const login = await request.post('/api/login.php', {
+      data: { email_or_phone: account.email, password: account.password },
+    });
+    const stats = await request.get('/api/referral_stats.php', {
+      headers: { Authorization: `Bearer ${(await login.json()).data.token}` },
+    });
+    const code: string = (await stats.json()).data.user.referral_code;
+    await page.getByRole('button', { name: 'Profile', exact: true }).click();
+    await page
+      .locator('[data-screen="profile"]')
+      .getByRole('region', { name: 'Profile' })
+      .getByRole('button', { name: 'Achievements' })
+      .click();
+    await page.getByRole('button', { name: 'Share Your Referral Link' }).click();
+    expect(await readAlert(page)).toEqual(['Success', 'Message copied!']);
+    const shared = await page.evaluate(
+      () => (window as unknown as StandInWindow).__lumbrixShared ?? [],
+    );
+    expect(shared.map((s) => s.text)).toEqual([shareMessage(code)]);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shareMessage(code));
+  });
+});

@@ -59,3 +59,69 @@ export const rgb = (hex: string): [number, number, number] => [
 /** Whether two colours differ by at most `tolerance` in every channel. */
 export const sameColour = (a: number[], b: number[], tolerance = 8) =>
   a.every((v, i) => Math.abs(v - b[i]!) <= tolerance);
+
+/** The stored session token of the signed-in page. */
+export async function sessionToken(page: Page): Promise<string> {
+  const token = await page.evaluate(() => localStorage.getItem('lumbrix.insecure.auth_token'));
+  if (!token) throw new Error('no session token stored');
+  return token;
+}
+
+/** Sets what is left of a player's scratch cards or mystery boxes today, or ends a cooldown. */
+export async function setRewardAllowance(
+  request: APIRequestContext,
+  game: 'scratch_card' | 'mystery_box',
+  email: string,
+  control: { remaining?: number; end_cooldown?: boolean },
+): Promise<void> {
+  const res = await request.post(`/api/__test/${game}_allowance`, { data: { email, ...control } });
+  if (!res.ok()) throw new Error(`${game}_allowance failed: ${res.status()} ${await res.text()}`);
+}
+
+/**
+ * Wipes most of a box with real pointer input, row by row: the mouse, or a finger through the
+ * DevTools protocol (Playwright has no touch-move of its own).
+ */
+export async function scratchAcross(
+  page: Page,
+  box: { x: number; y: number; width: number; height: number },
+  options: { rows?: number; input?: 'mouse' | 'touch' } = {},
+): Promise<void> {
+  const rows = options.rows ?? 7;
+  const points: Array<[number, number]> = [];
+  for (let r = 0; r < rows; r++) {
+    const y = box.y + ((r + 0.5) * box.height) / rows;
+    for (let k = 0; k <= 12; k++) {
+      const t = r % 2 ? 12 - k : k;
+      points.push([box.x + 8 + (t * (box.width - 16)) / 12, y]);
+    }
+  }
+  if (options.input === 'touch') {
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', [x, y]: [number, number]) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
+      });
+    await touch('touchStart', points[0]!);
+    for (const point of points.slice(1)) await touch('touchMove', point);
+    await touch('touchEnd', points[points.length - 1]!);
+    await cdp.detach();
+    return;
+  }
+  await page.mouse.move(...points[0]!);
+  await page.mouse.down();
+  for (const point of points.slice(1)) await page.mouse.move(...point, { steps: 3 });
+  await page.mouse.up();
+}
+
+/**
+ * Resolves once the dashboard has fetched the ad unit ids for the preloader (its signed-in
+ * settings load, 1 s after its first load). Start it before signing in.
+ */
+export function adIdsHandedOver(page: Page): Promise<unknown> {
+  return page.waitForResponse(
+    (r) => r.url().endsWith('/api/settings.php') && !!r.request().headers()['authorization'],
+    { timeout: 20_000 },
+  );
+}

@@ -67,4 +67,5 @@ export interface StandInWindow {
   __lumbrixClipboardWrites?: string[];
   __lumbrixClipboardFails?: boolean;
   __lumbrixLinksOpenable?: boolean;
+  __lumbrixShared?: { text: string }[];
 }

@@ -16,6 +16,7 @@ import {
   type OfferwallSettings,
 } from './config';
 import { defaultRegistrationEmailDomain } from './config';
+import { defaultRewardGameSettings, type RewardGameSettings } from './config';
 import type { RouteContext, RouteModule } from './context';
 import type { Db } from './db';
 import { Ledger } from './ledger';
@@ -27,9 +28,13 @@ import { forgotPasswordRoutes, forgotPasswordTestHookRoutes } from './routes/for
 import { googleLoginRoutes } from './routes/google_login';
 import { incomeHistoryRoutes } from './routes/income_history';
 import { loginRoutes } from './routes/login';
-import { notificationRoutes } from './routes/notifications';
+import { notificationRoutes, notificationTestHookRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profile';
 import { registerRoutes } from './routes/register';
+import {
+  quickSupportChatbotRoutes,
+  quickSupportTestHookRoutes,
+} from './routes/quick_support_chatbot';
 import { profilePictureRoutes } from './routes/profile_pictures';
 import { settingsRoutes, settingsTestHookRoutes } from './routes/settings';
 import { testHookRoutes } from './routes/test_hooks';
@@ -42,10 +47,15 @@ import { dailyCheckinRoutes } from './routes/daily_checkin';
 import { getSpinWheelRoutes } from './routes/get_spin_wheel';
 import { spinWheelRoutes, spinWheelTestHookRoutes } from './routes/spin_wheel';
 import { referralStatsRoutes } from './routes/referral_stats';
-import { transactionHistoryRoutes } from './routes/transaction_history';
+import {
+  transactionHistoryRoutes,
+  transactionHistoryTestHookRoutes,
+} from './routes/transaction_history';
 import { withdrawalHistoryRoutes } from './routes/withdrawal_history';
 import { withdrawalRequestRoutes } from './routes/withdrawal_request';
 import { withdrawalSettingsRoutes } from './routes/withdrawal_settings';
+import { mysteryBoxRoutes, mysteryBoxTestHookRoutes } from './routes/mystery_box';
+import { scratchCardRoutes, scratchCardTestHookRoutes } from './routes/scratch_card';
 import { transferRoutes } from './routes/transfer';
 import { defaultWithdrawalSettings, type WithdrawalSettings } from './withdrawals';
 import { campaignsRoutes } from './routes/campaigns';
@@ -77,6 +87,8 @@ export interface AppOptions {
   limits?: Partial<LimitSettings>;
   /** The one e-mail domain that registration accepts; "lumbrix.app" when absent. */
   registrationEmailDomain?: string;
+  /** Scratch-card and mystery-box rules; the defaults when absent. */
+  rewardGames?: RewardGameSettings;
 }
 
 /** One module per endpoint file. */
@@ -111,6 +123,9 @@ const apiRoutes: RouteModule[] = [
   offerwallConfigRoutes,
   playtimeAdsConfigRoutes,
   captchaRoutes,
+  quickSupportChatbotRoutes,
+  scratchCardRoutes,
+  mysteryBoxRoutes,
 ];
 
 // The app's WebView origins, and any local port for the dev server.
@@ -142,6 +157,7 @@ export function buildApp(options: AppOptions) {
     offerwallSettings: { ...(options.offerwallSettings ?? defaultOfferwallSettings) },
     limits,
     registrationEmailDomain: options.registrationEmailDomain ?? defaultRegistrationEmailDomain,
+    rewardGames: options.rewardGames ?? defaultRewardGameSettings,
   };
 
   app.register(helmet, helmetOptions);
@@ -205,6 +221,11 @@ export function buildApp(options: AppOptions) {
         settingsTestHookRoutes(api, ctx);
         captchaTestHookRoutes(api, ctx);
         forgotPasswordTestHookRoutes(api, ctx);
+        notificationTestHookRoutes(api, ctx);
+        transactionHistoryTestHookRoutes(api, ctx);
+        quickSupportTestHookRoutes(api, ctx);
+        scratchCardTestHookRoutes(api, ctx);
+        mysteryBoxTestHookRoutes(api, ctx);
       }
     },
     { prefix: '/api' },

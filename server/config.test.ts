@@ -8,6 +8,7 @@ import {
   loadConfig,
   usesReservedTestDomain,
 } from './config';
+import { defaultRewardGameSettings } from './config';
 
 describe('settings from the environment', () => {
   it('falls back to local, safe defaults', () => {
@@ -141,5 +142,28 @@ describe('the reserved test domain', () => {
     [`qa@not${DEV_SIGNIN_EMAIL_DOMAIN}`, false],
   ])('%s is under it: %s', (email, reserved) => {
     expect(usesReservedTestDomain(email)).toBe(reserved);
+  });
+});
+
+describe('scratch-card and mystery-box rules from the environment', () => {
+  it('defaults, and reads each game on its own', () => {
+    expect(loadConfig({}).rewardGames).toEqual(defaultRewardGameSettings);
+    const games = loadConfig({
+      LUMBRIX_SCRATCH_CARD_DAILY_LIMIT: '10',
+      LUMBRIX_SCRATCH_CARD_COOLDOWN_SECONDS: '0',
+      LUMBRIX_MYSTERY_BOX_MIN_REWARD: '20',
+      LUMBRIX_MYSTERY_BOX_MAX_REWARD: '20',
+    }).rewardGames;
+    expect(games.scratchCard).toMatchObject({ dailyLimit: 10, cooldownSeconds: 0 });
+    expect(games.mysteryBox).toMatchObject({ minReward: 20, maxReward: 20, dailyLimit: 5 });
+  });
+
+  it.each([
+    ['LUMBRIX_SCRATCH_CARD_DAILY_LIMIT', '-1'],
+    ['LUMBRIX_SCRATCH_CARD_COOLDOWN_SECONDS', '1.5'],
+    ['LUMBRIX_MYSTERY_BOX_MIN_REWARD', '0'],
+    ['LUMBRIX_MYSTERY_BOX_MIN_REWARD', '500'],
+  ])('refuses to start with %s=%s', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
 });

@@ -1,6 +1,7 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { highestExpectedPayout, wheelSegments } from './spin_wheel';
+import type { RewardGameRules } from './reward_items';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -49,7 +50,19 @@ export interface ServerConfig {
   limits: LimitSettings;
   /** The one e-mail domain that /register.php accepts. */
   registrationEmailDomain: string;
+  rewardGames: RewardGameSettings;
 }
+
+/** Daily allowance, cooldown and reward range of the scratch cards and the mystery boxes. */
+export interface RewardGameSettings {
+  scratchCard: RewardGameRules;
+  mysteryBox: RewardGameRules;
+}
+
+export const defaultRewardGameSettings: RewardGameSettings = {
+  scratchCard: { dailyLimit: 5, cooldownSeconds: 300, minReward: 5, maxReward: 50 },
+  mysteryBox: { dailyLimit: 5, cooldownSeconds: 300, minReward: 10, maxReward: 100 },
+};
 
 /** Limits against scripted abuse: game plays, sign-in attempts, code requests, sessions. */
 export interface LimitSettings {
@@ -226,6 +239,21 @@ function registrationDomain(env: Env): string {
   return domain;
 }
 
+/** One game's rules from LUMBRIX_<prefix>_DAILY_LIMIT, _COOLDOWN_SECONDS, _MIN_REWARD, _MAX_REWARD. */
+function rewardGameRules(env: Env, prefix: string, d: RewardGameRules): RewardGameRules {
+  const name = (setting: string) => `LUMBRIX_${prefix}_${setting}`;
+  const rules = {
+    dailyLimit: wholeNumber(env, name('DAILY_LIMIT'), d.dailyLimit, 0, 1_000_000),
+    cooldownSeconds: wholeNumber(env, name('COOLDOWN_SECONDS'), d.cooldownSeconds, 0, 86_400),
+    minReward: wholeNumber(env, name('MIN_REWARD'), d.minReward, 1, 1_000_000),
+    maxReward: wholeNumber(env, name('MAX_REWARD'), d.maxReward, 1, 1_000_000),
+  };
+  if (rules.minReward > rules.maxReward) {
+    throw new Error(`${name('MIN_REWARD')} must not exceed ${name('MAX_REWARD')}`);
+  }
+  return rules;
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const d = defaultAppSettings;
   const testHooks = env.LUMBRIX_TEST_HOOKS === '1';
@@ -265,6 +293,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     },
     limits: limits(env),
     registrationEmailDomain: registrationDomain(env),
+    rewardGames: {
+      scratchCard: rewardGameRules(env, 'SCRATCH_CARD', defaultRewardGameSettings.scratchCard),
+      mysteryBox: rewardGameRules(env, 'MYSTERY_BOX', defaultRewardGameSettings.mysteryBox),
+    },
   };
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Auth } from './auth';
 import type { AppSettings, LimitSettings, OfferwallSettings } from './config';
+import type { RewardGameSettings } from './config';
 import type { Db } from './db';
 import type { Ledger } from './ledger';
 import type { PasswordResets } from './password_resets';
@@ -27,6 +28,8 @@ export interface RouteContext {
   limits: LimitSettings;
   /** The one e-mail domain that registration accepts. */
   registrationEmailDomain: string;
+  /** Allowance, cooldown and rewards of the scratch cards and mystery boxes. */
+  rewardGames: RewardGameSettings;
 }
 
 /** Adds one endpoint file's routes to the /api scope. */

@@ -97,6 +97,15 @@ CREATE TABLE IF NOT EXISTS transfers (
 CREATE INDEX IF NOT EXISTS transfers_by_sender ON transfers (sender_id, id);
 CREATE INDEX IF NOT EXISTS transfers_by_receiver ON transfers (receiver_id, id);
 
+-- A referral level's reward is paid once: the key stops a second payment.
+CREATE TABLE IF NOT EXISTS achievement_claims (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  level_name TEXT NOT NULL,
+  ledger_id INTEGER NOT NULL REFERENCES ledger(id),
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, level_name)
+);
+
 -- Pictures live in the database under a random id, so no client file name reaches a path.
 CREATE TABLE IF NOT EXISTS profile_pictures (
   id TEXT PRIMARY KEY,
@@ -179,6 +188,58 @@ CREATE TABLE IF NOT EXISTS captcha_solves (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS captcha_solves_by_user ON captcha_solves (user_id, mode, solved_at);
+-- The help tree of the support chatbot, and the tickets users raise from it.
+CREATE TABLE IF NOT EXISTS support_categories (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  parent_id INTEGER REFERENCES support_categories(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  description TEXT,
+  icon TEXT,
+  can_raise_ticket INTEGER NOT NULL DEFAULT 0 CHECK (can_raise_ticket IN (0, 1)),
+  type TEXT NOT NULL DEFAULT 'category',
+  is_question INTEGER NOT NULL DEFAULT 0 CHECK (is_question IN (0, 1)),
+  has_answer INTEGER NOT NULL DEFAULT 0 CHECK (has_answer IN (0, 1)),
+  answer_text TEXT,
+  display_order INTEGER NOT NULL DEFAULT 0,
+  is_active INTEGER NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1))
+);
+CREATE INDEX IF NOT EXISTS support_categories_by_parent
+  ON support_categories (parent_id, display_order, id);
+
+CREATE TABLE IF NOT EXISTS support_tickets (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  ticket_id TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  category_id INTEGER REFERENCES support_categories(id) ON DELETE SET NULL,
+  subject TEXT NOT NULL,
+  message TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'open',
+  created_at TEXT NOT NULL,
+  updated_at TEXT
+);
+CREATE INDEX IF NOT EXISTS support_tickets_by_user ON support_tickets (user_id, id);
+
+-- Scratch cards and mystery boxes. The reward is drawn when the item is made and kept.
+CREATE TABLE IF NOT EXISTS reward_items (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  game TEXT NOT NULL CHECK (game IN ('scratch_card', 'mystery_box')),
+  reward INTEGER NOT NULL CHECK (reward > 0),
+  revealed_at TEXT,
+  claimed_at TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS reward_items_by_user ON reward_items (user_id, game, id);
+
+-- Per user and game: items made on the local day and when the next one may be made (epoch ms).
+CREATE TABLE IF NOT EXISTS reward_allowances (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  game TEXT NOT NULL,
+  day TEXT NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0,
+  cooldown_until INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (user_id, game)
+);
 `;
 
 // Columns added after the first release: CREATE TABLE IF NOT EXISTS leaves an older file's

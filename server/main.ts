@@ -14,6 +14,7 @@ const app = buildApp({
   devSignIn: config.devSignIn,
   distDir: config.distDir,
   settings: config.settings,
+  rewardGames: config.rewardGames,
   demoEmail: config.demo.email,
   offerwallSettings: config.offerwalls,
   limits: config.limits,

@@ -2,6 +2,7 @@ import type { DemoAccount } from './config';
 import { sqlTimestamp, type Db } from './db';
 import { Ledger } from './ledger';
 import { hashPassword } from './passwords';
+import { insertRewardItem, type RewardGame } from './reward_items';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -11,6 +12,9 @@ const history: [number, string, number, string, string][] = [
   [3, '10:00', 150, 'admin_bonus', 'Signup Bonus'],
   [2, '09:30', 10, 'daily_checkin', 'Daily Check-in Day 1'],
   [2, '12:15', 25, 'scratch_card', 'Scratch Card Reward'],
+  // kinds the history screen leaves out, so its filter has something to leave out
+  [2, '16:20', 40, 'manual_adjustment', 'Balance adjustment by support'],
+  [1, '09:10', -40, 'withdrawal', 'Withdrawal paid (UPI)'],
   [1, '18:05', -10, 'spin_cost', 'Spin Wheel Entry Fee'],
   [1, '18:05', 50, 'spin_win', 'Spin Wheel Win'],
   [1, '20:40', 100, 'task', 'Task Reward: Follow Lumbrix'],
@@ -21,6 +25,13 @@ const notifications: [number, string, string, string][] = [
   [3, '10:01', 'Welcome to Lumbrix!', 'Your signup bonus of 150 coins is in your wallet.'],
   [1, '20:41', 'Task approved', 'You earned 100 coins for following Lumbrix.'],
   [1, '21:00', 'Daily check-in', 'Your daily check-in reward is waiting. Claim it every day!'],
+];
+
+// [days ago, time, game, reward, claimed]: the claimed card is the history's scratch-card row.
+const rewardItems: [number, string, RewardGame, number, boolean][] = [
+  [2, '12:14', 'scratch_card', 25, true],
+  [1, '19:00', 'scratch_card', 15, false],
+  [1, '19:30', 'mystery_box', 40, false],
 ];
 
 function at(now: Date, daysAgo: number, time: string): string {
@@ -78,6 +89,9 @@ export async function seedDemoAccount(
       }
       for (const [daysAgo, time, title, message] of notifications) {
         insertNotification.run(id, title, message, at(now, daysAgo, time));
+      }
+      for (const [daysAgo, time, game, reward, claimed] of rewardItems) {
+        insertRewardItem(db, id, game, reward, at(now, daysAgo, time), claimed);
       }
       return id;
     })

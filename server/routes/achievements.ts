@@ -1,31 +1,16 @@
+import { Achievements, progressPercentage, referralLevels } from '../achievements';
 import type { RouteModule } from '../context';
 
-interface Level {
-  name: string;
-  target: number;
-  reward: number;
-}
+export { referralLevels };
 
-// Referral levels: how many friends reach a level and what it pays.
-export const referralLevels: readonly Level[] = [
-  { name: 'Bronze', target: 5, reward: 100 },
-  { name: 'Silver', target: 10, reward: 250 },
-  { name: 'Gold', target: 25, reward: 750 },
-  { name: 'Platinum', target: 50, reward: 2000 },
-  { name: 'Diamond', target: 100, reward: 5000 },
-];
-
-export const achievementRoutes: RouteModule = (api, { db, auth }) => {
-  const countReferrals = db.prepare<[number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM users WHERE referred_by = ?',
-  );
+export const achievementRoutes: RouteModule = (api, { db, auth, ledger }) => {
+  const achievements = new Achievements(db, ledger);
 
   api.get('/achievements.php', (request) => {
     const userId = auth.requireUser(request);
-    const current = countReferrals.get(userId)!.n;
-    const next = referralLevels.find((level) => current < level.target) ?? null;
+    achievements.settle(userId);
+    const { referrals, claimed, next } = achievements.status(userId);
     const last = referralLevels[referralLevels.length - 1]!;
-    const nextTarget = next?.target ?? last.target;
     return {
       success: true,
       message: 'Achievements loaded',
@@ -35,12 +20,11 @@ export const achievementRoutes: RouteModule = (api, { db, auth }) => {
           referral_target: level.target,
           reward_coins: level.reward,
           badge_image: null,
-          // a level counts as the user's once its target is reached
-          is_claimed: current >= level.target,
+          is_claimed: claimed.has(level.name),
         })),
-        current_referrals: current,
-        next_target: nextTarget,
-        progress_percentage: next ? Math.round((current / next.target) * 1000) / 10 : 100,
+        current_referrals: referrals,
+        next_target: next?.target ?? last.target,
+        progress_percentage: progressPercentage(referrals, next),
         next_level: next ? { level_name: next.name, reward_coins: next.reward } : null,
       },
     };

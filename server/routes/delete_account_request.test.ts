@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bearer, insertLoginUser, testServer } from '../test_support';
+import { DEV_SIGNIN_EMAIL_DOMAIN } from '../config';
+import { bearer, devGoogleToken, insertLoginUser, testServer } from '../test_support';
 
 async function setup() {
   const server = await testServer();
@@ -75,5 +76,51 @@ describe('POST /api/delete_account_request.php', () => {
     const res = await send({ user_id: demoId, password: 'demo1234', reason: 'x' }, 'nope');
     expect(res.statusCode).toBe(401);
     expect(requests()).toEqual([]);
+  });
+});
+
+describe('an account whose deletion was requested', () => {
+  it('can no longer sign in with its password, while other accounts can', async () => {
+    const { send, app, db, demoId } = await setup();
+    await insertLoginUser(db, 'Other', 'other@lumbrix.app', 'other-pass');
+    const login = (email: string, password: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/login.php',
+        payload: { email_or_phone: email, password },
+      });
+    expect((await login('demo@lumbrix.app', 'demo1234')).statusCode).toBe(200);
+    await send({ user_id: demoId, password: 'demo1234', reason: 'Other reason' });
+    const refused = await login('demo@lumbrix.app', 'demo1234');
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json()).toEqual({
+      success: false,
+      message: 'This account is scheduled for deletion and can no longer sign in',
+    });
+    expect((await login('other@lumbrix.app', 'other-pass')).statusCode).toBe(200);
+  });
+
+  it('can no longer sign in with Google either', async () => {
+    const server = await testServer({ devSignIn: true });
+    const token = devGoogleToken({
+      email: `ravi@${DEV_SIGNIN_EMAIL_DOMAIN}`,
+      name: 'Ravi',
+      sub: 'g-1',
+    });
+    const google = () =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/google_login.php',
+        payload: { id_token: token },
+      });
+    const first = await google();
+    expect(first.statusCode).toBe(200);
+    // a Google account has no password to confirm with: its request is filed by the back office
+    server.db
+      .prepare(
+        "INSERT INTO deletion_requests (user_id, reason, created_at) VALUES (?, 'x', '2025-01-01')",
+      )
+      .run(first.json().data.user.id);
+    expect((await google()).statusCode).toBe(403);
   });
 });

@@ -1,8 +1,19 @@
 import type { RouteModule } from '../context';
-import { sqlTimestamp } from '../db';
+import { sqlTimestamp, type Db } from '../db';
 import { HttpError } from '../http_error';
 import { passwordToCheckProblem, verifyPassword } from '../passwords';
 import { TEXT_LIMITS, checkText } from '../text_fields';
+
+export const DELETION_PENDING_MESSAGE =
+  'This account is scheduled for deletion and can no longer sign in';
+
+/** Whether the user asked for the account's deletion: such an account signs in no more. */
+export function deletionPendingCheck(db: Db): (userId: number) => boolean {
+  const find = db.prepare<[number], { id: number }>(
+    "SELECT id FROM deletion_requests WHERE user_id = ? AND status = 'pending' LIMIT 1",
+  );
+  return (userId) => find.get(userId) !== undefined;
+}
 
 export const deleteAccountRequestRoutes: RouteModule = (api, { db, auth }) => {
   const selectHash = db.prepare<[number], { password_hash: string | null }>(

@@ -4,6 +4,7 @@ import { sqlTimestamp } from '../db';
 import { isDevSignInEmail, parseDevGoogleToken } from '../dev_google_token';
 import { HttpError } from '../http_error';
 import { TEXT_LIMITS, bodyText } from '../text_fields';
+import { DELETION_PENDING_MESSAGE, deletionPendingCheck } from './delete_account_request';
 
 export const GOOGLE_TOKEN_REFUSED = 'Invalid Google token';
 
@@ -20,6 +21,7 @@ export const googleLoginRoutes: RouteModule = (api, { db, auth, devSignIn }) => 
   const findByEmail = db.prepare<[string], GoogleUserRow>(
     'SELECT id, name, email, referral_popup_shown, dev_signin FROM users WHERE email = ?',
   );
+  const deletionPending = deletionPendingCheck(db);
   const setDevice = db.prepare('UPDATE users SET device_id = ? WHERE id = ?');
   const insertUser = db.prepare<[string, string, string, string | null, string], GoogleUserRow>(
     `INSERT INTO users (name, email, referral_code, device_id, referral_popup_shown, dev_signin,
@@ -49,6 +51,7 @@ export const googleLoginRoutes: RouteModule = (api, { db, auth, devSignIn }) => 
     if (!claims || !isDevSignInEmail(claims.email)) throw new HttpError(401, GOOGLE_TOKEN_REFUSED);
     const user = signIn.immediate(claims.email, claims.name, deviceId);
     if (!user) throw new HttpError(401, GOOGLE_TOKEN_REFUSED);
+    if (deletionPending(user.id)) throw new HttpError(403, DELETION_PENDING_MESSAGE);
     return {
       success: true,
       message: 'Login successful',

@@ -12,12 +12,14 @@ describe('GET /api/income_history.php', () => {
     const res = await history(app, demoToken, '?limit=1000&offset=0');
     expect(res.statusCode).toBe(200);
     const body = res.json();
-    expect(body).toMatchObject({ success: true, message: expect.any(String), data: { total: 6 } });
+    expect(body).toMatchObject({ success: true, message: expect.any(String), data: { total: 8 } });
     const rows = body.data.incomes;
     expect(rows.map((r: { type: string; coins: number }) => [r.type, r.coins])).toEqual([
       ['task', 100],
       ['spin_win', 50],
       ['spin_cost', -10],
+      ['withdrawal', -40],
+      ['manual_adjustment', 40],
       ['scratch_card', 25],
       ['daily_checkin', 10],
       ['admin_bonus', 150],
@@ -47,9 +49,9 @@ describe('GET /api/income_history.php', () => {
     const all = (await history(app, demoToken)).json().data.incomes;
     const page = (await history(app, demoToken, '?limit=2&offset=1')).json().data;
     expect(page.incomes).toEqual(all.slice(1, 3));
-    expect(page.total).toBe(6);
-    const past = (await history(app, demoToken, '?limit=5&offset=6')).json().data;
-    expect(past).toEqual({ incomes: [], total: 6 });
+    expect(page.total).toBe(8);
+    const past = (await history(app, demoToken, '?limit=5&offset=8')).json().data;
+    expect(past).toEqual({ incomes: [], total: 8 });
   });
 
   it('caps the limit at 1000 rows', async () => {
@@ -60,7 +62,7 @@ describe('GET /api/income_history.php', () => {
         ledger.credit(demoId, 1, { type: 'captcha', description: 'C' });
     })();
     const { data } = (await history(app, demoToken, '?limit=5000')).json();
-    expect([data.incomes.length, data.total]).toEqual([1000, 1006]);
+    expect([data.incomes.length, data.total]).toEqual([1000, 1008]);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { HttpError } from '../http_error';
 import { hashPassword, passwordToCheckProblem, verifyPassword } from '../passwords';
 import { TEXT_LIMITS, checkText } from '../text_fields';
 import { KeyedGate, Throttle, tooManyTries } from '../throttle';
+import { DELETION_PENDING_MESSAGE, deletionPendingCheck } from './delete_account_request';
 
 export const LOGIN_REFUSED = 'Invalid email/phone or password';
 export const LOGIN_THROTTLED = 'Too many failed login attempts';
@@ -12,6 +13,7 @@ const ADDRESS_CHECKS_AT_ONCE = 4;
 
 export const loginRoutes: RouteModule = (api, { db, auth, ledger, limits }) => {
   const findAccount = accountFinder(db);
+  const deletionPending = deletionPendingCheck(db);
   // Unknown accounts are checked against this too, so the answer time does not tell them apart.
   const decoyHash = hashPassword('no account has this password');
   // Only failed logins count, so a login that works is never held back by others that run
@@ -56,6 +58,7 @@ export const loginRoutes: RouteModule = (api, { db, auth, ledger, limits }) => {
       }),
     );
     if (!account || !matches) throw new HttpError(401, LOGIN_REFUSED);
+    if (deletionPending(account.id)) throw new HttpError(403, DELETION_PENDING_MESSAGE);
     return {
       success: true,
       message: 'Login successful',

@@ -89,3 +89,24 @@ describe('GET /api/profile.php, the user in both places', () => {
     expect(Number.isInteger(body.user.wallet_balance)).toBe(true);
   });
 });
+
+describe('GET /api/profile.php, the counters of the profile tab', () => {
+  it('answers the stats at the top level too, with the paid level and its coins', async () => {
+    const { app, db, demoId, demoToken } = await testServer();
+    const refer = db.prepare('UPDATE users SET referred_by = ? WHERE id = ?');
+    for (let i = 0; i < 5; i++) refer.run(demoId, insertUser(db, 'F', `f${i}@lumbrix.app`));
+    const get = async () =>
+      (
+        await app.inject({ method: 'GET', url: '/api/profile.php', headers: bearer(demoToken) })
+      ).json();
+    const body = await get();
+    expect(body.stats).toEqual(body.data.stats);
+    expect(body.stats).toMatchObject({
+      current_level: 'Bronze',
+      total_achievement_coins: 100,
+      total_referrals: 5,
+    });
+    // a second look pays nothing more
+    expect((await get()).stats.total_achievement_coins).toBe(100);
+  });
+});

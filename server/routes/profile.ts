@@ -1,3 +1,4 @@
+import { Achievements } from '../achievements';
 import { UNAUTHORIZED_MESSAGE } from '../auth';
 import type { RouteModule } from '../context';
 import { HttpError } from '../http_error';
@@ -23,11 +24,14 @@ export const profileRoutes: RouteModule = (api, { db, auth, ledger }) => {
   const countReferrals = db.prepare<[number], { n: number }>(
     'SELECT COUNT(*) AS n FROM users WHERE referred_by = ?',
   );
+  const achievements = new Achievements(db, ledger);
 
   api.get('/profile.php', (request) => {
     const userId = auth.requireUser(request);
     const user = selectUser.get(userId);
     if (!user) throw new HttpError(401, UNAUTHORIZED_MESSAGE);
+    // a level reached since the last look is paid before the counters are read
+    achievements.settle(userId);
     const totals = ledger.totalsByType(userId);
     const profile = {
       id: user.id,
@@ -41,25 +45,24 @@ export const profileRoutes: RouteModule = (api, { db, auth, ledger }) => {
       created_at: user.created_at,
       profile_picture: user.profile_picture,
     };
+    const stats = {
+      // every spin is charged its entry fee, so fee rows count the spins
+      total_spins: totals.get('spin_cost')?.count ?? 0,
+      total_checkins: totals.get('daily_checkin')?.count ?? 0,
+      total_referrals: countReferrals.get(userId)!.n,
+      total_referral_coins: totals.get('referral')?.coins ?? 0,
+      total_coins_earned: ledger.totalEarned(userId),
+      total_achievement_coins: totals.get('achievement')?.coins ?? 0,
+      current_level: achievements.status(userId).currentLevel,
+      current_badge_image: null,
+    };
     return {
       success: true,
       message: 'Profile loaded',
-      // readers differ: the spin wheel reads data.user, other screens take either place
+      // readers differ: the spin wheel reads data.user, the profile tab the top-level pair
       user: profile,
-      data: {
-        user: profile,
-        stats: {
-          // every spin is charged its entry fee, so fee rows count the spins
-          total_spins: totals.get('spin_cost')?.count ?? 0,
-          total_checkins: totals.get('daily_checkin')?.count ?? 0,
-          total_referrals: countReferrals.get(userId)!.n,
-          total_referral_coins: totals.get('referral')?.coins ?? 0,
-          total_coins_earned: ledger.totalEarned(userId),
-          total_achievement_coins: totals.get('achievement')?.coins ?? 0,
-          current_level: 'Beginner',
-          current_badge_image: null,
-        },
-      },
+      stats,
+      data: { user: profile, stats },
     };
   });
 };

@@ -5,6 +5,8 @@ const hooks = [
   '/api/__test/demo_token',
   '/api/__test/revoke_token',
   '/api/__test/revoke_user_tokens',
+  '/api/__test/add_notification',
+  '/api/__test/ledger_rows',
 ];
 
 describe('test controls', () => {
@@ -138,5 +140,62 @@ describe('test controls', () => {
       });
       expect((await lastOtp(app, demoId)).statusCode).toBe(404);
     });
+  });
+});
+
+describe('test controls for the history screens', () => {
+  it('adds notifications to one user’s list, checked like any input', async () => {
+    const { app, demoId, demoToken } = await testServer({ testHooks: true });
+    const add = (payload: object) =>
+      app.inject({ method: 'POST', url: '/api/__test/add_notification', payload });
+    const added = await add({
+      email: 'demo@lumbrix.app',
+      title: 'Hello',
+      image: 'https://x/y.png',
+    });
+    expect(added.json()).toMatchObject({ success: true, data: { id: expect.any(Number) } });
+    const list = await app.inject({
+      method: 'GET',
+      url: `/api/notifications.php?user_id=${demoId}`,
+      headers: bearer(demoToken),
+    });
+    expect(list.json().notifications[0]).toMatchObject({ title: 'Hello', message: '' });
+    expect((await add({ email: 'demo@lumbrix.app' })).statusCode).toBe(400);
+    expect((await add({ email: 'nobody@lumbrix.app', title: 'x' })).statusCode).toBe(404);
+    expect(
+      (await add({ email: 'demo@lumbrix.app', title: 'x', created_at: 'soon' })).statusCode,
+    ).toBe(400);
+  });
+
+  it('adds history rows through the ledger, all or none', async () => {
+    const { app, db } = await testServer({ testHooks: true });
+    const rows = (payload: object) =>
+      app.inject({ method: 'POST', url: '/api/__test/ledger_rows', payload });
+    const before = db.prepare('SELECT COUNT(*) FROM ledger').pluck().get() as number;
+    const ok = await rows({
+      email: 'demo@lumbrix.app',
+      rows: [
+        { type: 'referral', coins: 50 },
+        { type: 'withdrawal', coins: -20, description: 'Paid' },
+      ],
+    });
+    expect(ok.json()).toMatchObject({ success: true, data: { balance: expect.any(Number) } });
+    expect(db.prepare('SELECT COUNT(*) FROM ledger').pluck().get()).toBe(before + 2);
+    const tooMuch = await rows({
+      email: 'demo@lumbrix.app',
+      rows: [
+        { type: 'referral', coins: 5 },
+        { type: 'withdrawal', coins: -1_000_000 },
+      ],
+    });
+    expect(tooMuch.statusCode).toBe(400);
+    expect(db.prepare('SELECT COUNT(*) FROM ledger').pluck().get()).toBe(before + 2);
+    for (const bad of [
+      { type: 'Bad Type!', coins: 1 },
+      { type: 'task', coins: 0 },
+      { type: 'task' },
+    ]) {
+      expect((await rows({ email: 'demo@lumbrix.app', rows: [bad] })).statusCode).toBe(400);
+    }
   });
 });

@@ -15,14 +15,14 @@ describe('GET /api/transaction_history.php', () => {
       'task',
       'spin_win',
       'spin_cost',
-      'scratch_card',
+      'withdrawal',
     ]);
-    expect(first).toMatchObject({ total: 6, has_more: true });
+    expect(first).toMatchObject({ total: 8, has_more: true });
     const fee = first.transactions[2];
     expect(fee).toMatchObject({ coins: 10, description: 'Spin Wheel Entry Fee' });
     expect(fee.date).toBe(fee.created_at.slice(0, 10));
     expect(fee.time).toMatch(/^\d\d:\d\d$/);
-    const last = (await get('?limit=4&offset=4')).json().data;
+    const last = (await get('?limit=4&offset=6')).json().data;
     expect(last.transactions).toHaveLength(2);
     expect(last.has_more).toBe(false);
   });

@@ -1,4 +1,5 @@
 import type { RouteModule } from '../context';
+import { HttpError } from '../http_error';
 import { queryCount } from '../query_params';
 
 interface Row {
@@ -50,5 +51,46 @@ export const transactionHistoryRoutes: RouteModule = (api, { db, auth }) => {
         offset,
       },
     };
+  });
+};
+
+const MAX_TEST_ROWS = 200;
+
+/** Test control: coin history rows of chosen kinds for one user, each through the ledger. */
+export const transactionHistoryTestHookRoutes: RouteModule = (api, { db, ledger }) => {
+  const findUser = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ?');
+  const addRows = db.transaction(
+    (userId: number, rows: { type: string; coins: number; description: string }[]) => {
+      for (const { type, coins, description } of rows) {
+        if (coins > 0) ledger.credit(userId, coins, { type, description });
+        else ledger.debit(userId, -coins, { type, description });
+      }
+    },
+  );
+
+  api.post('/__test/ledger_rows', (request) => {
+    const body = (request.body ?? {}) as { email?: unknown; rows?: unknown };
+    const user = typeof body.email === 'string' ? findUser.get(body.email) : undefined;
+    if (!user) throw new HttpError(404, 'User not found');
+    const rows = Array.isArray(body.rows) ? body.rows : null;
+    if (!rows || rows.length === 0 || rows.length > MAX_TEST_ROWS) {
+      throw new HttpError(400, `rows must be a list of 1 to ${MAX_TEST_ROWS} entries`);
+    }
+    const checked = rows.map((row: unknown) => {
+      const { type, coins, description = '' } = (row ?? {}) as Record<string, unknown>;
+      const valid =
+        typeof type === 'string' &&
+        /^[a-z_]{1,40}$/.test(type) &&
+        Number.isSafeInteger(coins) &&
+        coins !== 0 &&
+        Math.abs(coins as number) <= 1e9 &&
+        typeof description === 'string' &&
+        description.length <= 200;
+      if (!valid)
+        throw new HttpError(400, 'each row needs a type, whole non-zero coins and a text');
+      return { type: type as string, coins: coins as number, description: description as string };
+    });
+    addRows.immediate(user.id, checked);
+    return { success: true, message: 'Rows added', data: { balance: ledger.balanceOf(user.id) } };
   });
 };

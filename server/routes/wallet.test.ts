@@ -14,7 +14,7 @@ describe('GET /api/wallet.php', () => {
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body).toMatchObject({ success: true, message: expect.any(String) });
-    // the seeded history: 150 + 10 + 25 - 10 + 50 + 100
+    // the seeded history: 150 + 10 + 25 + 40 - 10 + 50 + 100 - 40
     expect(body.data.wallet).toEqual({
       user_id: demoId,
       balance: 325,
@@ -27,12 +27,14 @@ describe('GET /api/wallet.php', () => {
       from_checkins: 10,
       from_referrals: 0,
       from_admin: 150,
-      withdrawn: 0,
+      withdrawn: 40,
     });
     expect(body.data.recent_transactions.map((r: { type: string }) => r.type)).toEqual([
       'task',
       'spin_win',
       'spin_cost',
+      'withdrawal',
+      'manual_adjustment',
       'scratch_card',
       'daily_checkin',
       'admin_bonus',
@@ -59,7 +61,7 @@ describe('GET /api/wallet.php', () => {
     });
     const { data } = (await getWallet(app, bearer(demoToken))).json();
     expect(data.wallet.balance).toBe(325 + 60 - 60 + 7);
-    expect(data.earnings_breakdown).toMatchObject({ from_admin: 157, withdrawn: 60 });
+    expect(data.earnings_breakdown).toMatchObject({ from_admin: 157, withdrawn: 100 });
     expect(data.recent_transactions).toHaveLength(10);
     expect(data.recent_transactions[0]).toMatchObject({ type: 'withdrawal', coins: -60 });
     expect(

@@ -1,5 +1,9 @@
+import { config } from '../config';
 import { isJsonObject, numberKind, type JsonObject } from '../utils/json';
 import { parseIntegerText } from './json_fields';
+
+/** The store page with an empty referrer, for an answer without a referral link of its own. */
+export const DEFAULT_REFERRAL_LINK = `${config.defaultStoreLink}&referrer=`;
 
 export type ReferralLevel = 1 | 2 | 3;
 export const REFERRAL_LEVELS: readonly ReferralLevel[] = [1, 2, 3];

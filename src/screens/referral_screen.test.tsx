@@ -11,9 +11,9 @@ import { CacheServiceImpl, _setCacheServiceForTests } from '../services/cache_se
 import { fakeBackend } from '../test/fake_backend';
 import { shownDialogs } from '../test/transfer_harness';
 import { showPremiumAlertDialog } from '../widgets/alert_dialog';
+import { DEFAULT_REFERRAL_LINK } from '../models/referral_data';
 import ReferralScreen, {
   COPY_FAILED_MESSAGE,
-  DEFAULT_REFERRAL_LINK,
   ReferralDetailsScreen,
   _ReferralScreenState,
 } from './referral_screen';

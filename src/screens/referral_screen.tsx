@@ -13,8 +13,8 @@ import {
   MdPeople,
   MdPerson,
 } from 'react-icons/md';
-import { config } from '../config';
 import {
+  DEFAULT_REFERRAL_LINK,
   readReferredUser,
   REFERRAL_LEVELS,
   ReferralData,
@@ -33,9 +33,6 @@ import { showPremiumAlertDialog } from '../widgets/alert_dialog';
 import { AppBar } from '../widgets/app_bar';
 import { AssetImage } from '../widgets/asset_image';
 import styles from './referral.module.css';
-
-/** The store page with an empty referrer, for an answer without a referral link of its own. */
-export const DEFAULT_REFERRAL_LINK = `${config.defaultStoreLink}&referrer=`;
 
 export const COPY_FAILED_MESSAGE = 'Could not copy to clipboard';
 

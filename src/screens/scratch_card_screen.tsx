@@ -1,4 +1,376 @@
-// Placeholder until this screen is built.
+import { MdAdd, MdArrowBack, MdEmojiEvents } from 'react-icons/md';
+import { optBool, optInt, optObject, optObjectList } from '../models/json_fields';
+import { ScreenState, useScreenState } from '../navigation/screen_state';
+import { debugLog } from '../platform/debug_log';
+import { AdPreloadManager } from '../services/ad_preload_manager';
+import { ApiService, messageOr, UNEXPECTED_ERROR_MESSAGE } from '../services/api_service';
+import { CacheService } from '../services/cache_service';
+import { formatMinutesSeconds } from '../utils/countdown_format';
+import { isJsonObject, type JsonObject } from '../utils/json';
+import { showPremiumAlertDialog } from '../widgets/alert_dialog';
+import { ScratchCardModal, shownReward } from './scratch_card_modal';
+import styles from './scratch_card_screen.module.css';
+
+const CACHE_CARDS = 'scratch_cards';
+const CACHE_LIMIT = 'scratch_limit';
+const CACHE_WALLET = 'scratch_wallet_coins';
+
+/** The answer's `data` object; an answer without one cannot be read. */
+function requiredData(answer: JsonObject): JsonObject {
+  const data = optObject(answer, 'data');
+  if (!data) throw new TypeError('the answer has no data');
+  return data;
+}
+
+/**
+ * A card shows as revealed, and no longer opens, once `is_revealed` is true or 1 — unless the
+ * backend says in so many words that its reward is still unclaimed: such a card must stay
+ * playable, or its coins could never be collected.
+ */
+export function isCardDone(card: JsonObject): boolean {
+  const revealed = card.is_revealed === true || card.is_revealed === 1;
+  const unclaimed = card.is_claimed === false || card.is_claimed === 0;
+  return revealed && !unclaimed;
+}
+
+export interface ScratchCardDeps {
+  api?: () => ApiService;
+  ads?: () => AdPreloadManager;
+}
+
+export class _ScratchCardScreenState extends ScreenState {
+  _cards: JsonObject[] = [];
+  _errorMessage: string | null = null;
+  _isGenerating = false;
+  _limitData: JsonObject | null = null;
+  _inCooldown = false;
+  _cooldownSeconds = 0;
+  _cooldownTimer: (() => void) | null = null;
+
+  readonly _cache = CacheService();
+  private readonly _api: () => ApiService;
+  private readonly _ads: () => AdPreloadManager;
+
+  constructor(deps: ScratchCardDeps = {}) {
+    super();
+    this._api = deps.api ?? (() => ApiService.instance);
+    this._ads = deps.ads ?? (() => AdPreloadManager.instance);
+  }
+
+  get remainingCards(): number {
+    const remaining = this._limitData?.remaining;
+    return typeof remaining === 'number' && Number.isFinite(remaining) ? remaining : 0;
+  }
+
+  override initState(): void {
+    this._loadCachedData();
+    void this._initializeScreen();
+  }
+
+  override dispose(): void {
+    this._cooldownTimer?.();
+    this._cooldownTimer = null;
+  }
+
+  _loadCachedData(): void {
+    const cards = this._cache.getStale(CACHE_CARDS, 'list');
+    const limit = this._cache.getStale(CACHE_LIMIT, 'map');
+    this._cache.getStale(CACHE_WALLET, 'int');
+    this.setState(() => {
+      if (cards) this._cards = cards.filter(isJsonObject);
+      if (limit) this._limitData = limit;
+    });
+  }
+
+  async _initializeScreen(): Promise<void> {
+    await Promise.all([
+      this._fetchCards(),
+      this._fetchUserWallet(),
+      this._checkDailyLimit(),
+      this._checkAndHandleCooldown(),
+    ]);
+  }
+
+  async _fetchCards(): Promise<void> {
+    try {
+      const answer = await this._api().getScratchCards();
+      if (!this.mounted) return;
+      if (answer.success === true) {
+        const cards = optObjectList(requiredData(answer), 'cards') ?? [];
+        this._cache.set(CACHE_CARDS, cards, 'listOfMaps');
+        this.setState(() => {
+          this._cards = cards;
+          this._errorMessage = null;
+        });
+      } else {
+        this.setState(() => {
+          if (this._cards.length === 0) {
+            this._errorMessage = messageOr(answer, 'Failed to fetch cards');
+          }
+        });
+      }
+    } catch (error) {
+      debugLog(`DEBUG ScratchCard: card list unreadable: ${String(error)}`);
+      this.setState(() => {
+        if (this._cards.length === 0) this._errorMessage = UNEXPECTED_ERROR_MESSAGE;
+      });
+    }
+  }
+
+  async _fetchUserWallet(): Promise<void> {
+    try {
+      const answer = await this._api().getWallet();
+      if (!this.mounted || answer.success !== true) return;
+      const balance = optInt(requiredData(answer), 'wallet_balance') ?? 0;
+      this._cache.set(CACHE_WALLET, balance, 'int');
+      this.setState();
+    } catch (error) {
+      debugLog(`Wallet fetch error: ${String(error)}`);
+    }
+  }
+
+  async _checkDailyLimit(): Promise<void> {
+    try {
+      const answer = await this._api().checkScratchLimit();
+      if (!this.mounted) return;
+      if (answer.success !== true) throw new Error(messageOr(answer, 'refused'));
+      const data = requiredData(answer);
+      this._cache.set(CACHE_LIMIT, data, 'map');
+      this.setState(() => (this._limitData = data));
+    } catch (error) {
+      debugLog(`Limit check error: ${String(error)}`);
+    }
+  }
+
+  async _checkAndHandleCooldown(): Promise<void> {
+    try {
+      const answer = await this._api().checkScratchCardCooldown();
+      if (!this.mounted || answer.success !== true) return;
+      const data = optObject(answer, 'data') ?? {};
+      const inCooldown = optBool(data, 'in_cooldown') ?? false;
+      const remaining = optInt(data, 'remaining') ?? 0;
+      if (inCooldown && remaining > 0) {
+        this.setState(() => {
+          this._inCooldown = true;
+          this._cooldownSeconds = remaining;
+        });
+        this._startCooldownTimer();
+      } else {
+        this._cooldownTimer?.();
+        this._cooldownTimer = null;
+        this.setState(() => {
+          this._inCooldown = false;
+          this._cooldownSeconds = 0;
+        });
+      }
+    } catch (error) {
+      debugLog(`Cooldown check error: ${String(error)}`);
+    }
+  }
+
+  _startCooldownTimer(): void {
+    this._cooldownTimer?.();
+    this._cooldownTimer = this.startPeriodic(() => {
+      let finished = false;
+      this.setState(() => {
+        this._cooldownSeconds -= 1;
+        if (this._cooldownSeconds > 0) return;
+        this._inCooldown = false;
+        this._cooldownSeconds = 0;
+        finished = true;
+      });
+      if (!finished) return;
+      this._cooldownTimer?.();
+      this._cooldownTimer = null;
+      void showPremiumAlertDialog(
+        this.context,
+        'Cooldown finished! You can get a new card.',
+        'Notice',
+        'info',
+      );
+    }, 1000);
+  }
+
+  _formatCooldownTime(seconds: number): string {
+    return formatMinutesSeconds(seconds);
+  }
+
+  async _generateNewCard(): Promise<void> {
+    if (this._isGenerating || this._inCooldown) return;
+    this.setState(() => (this._isGenerating = true));
+    const earned = await this._ads().showScratchCardAd(() =>
+      debugLog('Ad dismissed callback triggered'),
+    );
+    if (!this.mounted) return;
+    if (earned !== true) {
+      this.setState(() => (this._isGenerating = false));
+      void showPremiumAlertDialog(this.context, 'Ad loading failed', 'Error', 'error');
+      return;
+    }
+    try {
+      const answer = await this._api().generateScratchCard();
+      if (!this.mounted) return;
+      if (answer.success !== true) {
+        this.setState(() => (this._isGenerating = false));
+        void showPremiumAlertDialog(
+          this.context,
+          messageOr(answer, 'Failed to generate card'),
+          'Error',
+          'error',
+        );
+        return;
+      }
+      const card = optObject(requiredData(answer), 'card');
+      if (!card) throw new TypeError('the answer has no card');
+      this.setState(() => {
+        this._cards = [card, ...this._cards];
+        this._isGenerating = false;
+      });
+      await this._checkAndHandleCooldown();
+      await this._checkDailyLimit();
+      if (!this.mounted) return;
+      void showPremiumAlertDialog(
+        this.context,
+        'New card generated! Timer started.',
+        'Notice',
+        'info',
+      );
+    } catch (error) {
+      debugLog(`DEBUG ScratchCard: generation failed: ${String(error)}`);
+      if (!this.mounted) return;
+      this.setState(() => (this._isGenerating = false));
+      void showPremiumAlertDialog(this.context, UNEXPECTED_ERROR_MESSAGE, 'Error', 'error');
+    }
+  }
+
+  async _showScratchModal(card: JsonObject): Promise<void> {
+    if (isCardDone(card)) return;
+    await this.context.navigator.push({
+      kind: 'dialog',
+      barrierDismissible: true,
+      barrierColor: 'rgb(0 0 0 / 60%)',
+      build: () => (
+        <ScratchCardModal card={card} api={this._api} onClaimed={() => this._markClaimed(card)} />
+      ),
+    });
+    if (!this.mounted) return;
+    void this._fetchUserWallet();
+    void this._checkDailyLimit();
+  }
+
+  _markClaimed(card: JsonObject): void {
+    this.setState(() => {
+      const index = this._cards.findIndex((c) => c.id === card.id);
+      if (index < 0) return;
+      const claimed: JsonObject = { ...this._cards[index]!, is_revealed: true };
+      if ('is_claimed' in claimed) claimed.is_claimed = true;
+      this._cards = this._cards.map((c, i) => (i === index ? claimed : c));
+    });
+  }
+
+  goBack(): void {
+    void this.context.navigator.maybePop();
+  }
+}
+
+// ---- Views ----
+
+export function ScratchCardItem({ card, onTap }: { card: JsonObject; onTap: () => void }) {
+  if (!isCardDone(card)) {
+    return (
+      <button
+        type="button"
+        className={styles.coveredTile}
+        aria-label="Unscratched card"
+        onClick={onTap}
+      />
+    );
+  }
+  return (
+    <div className={styles.revealedTile} data-testid="revealed-card">
+      <MdEmojiEvents size={40} color="#F59E0B" aria-hidden />
+      <span className={styles.tileTitle}>Congratulations</span>
+      <span className={styles.tileReward}>You Got {shownReward(card)} Coins</span>
+    </div>
+  );
+}
+
+function _buildStatsPanel(state: _ScratchCardScreenState) {
+  return (
+    <section className={styles.stats} aria-label="Card stats">
+      <div className={styles.figures}>
+        <div className={styles.figure} role="group" aria-label="Remaining">
+          <span className={styles.figureLabel}>Remaining</span>
+          <span className={styles.figureValue}>{state.remainingCards}</span>
+        </div>
+        <div className={styles.divider} />
+        <div className={styles.figure} role="group" aria-label="Total Cards">
+          <span className={styles.figureLabel}>Total Cards</span>
+          <span className={styles.figureValue}>{state._cards.length}</span>
+        </div>
+      </div>
+      {state._inCooldown ? (
+        <div className={styles.cooldown} role="timer" aria-label="Cooldown Active">
+          <span className={styles.cooldownLabel}>Cooldown Active</span>
+          <span className={styles.cooldownTime}>
+            {state._formatCooldownTime(state._cooldownSeconds)}
+          </span>
+        </div>
+      ) : (
+        <button
+          type="button"
+          className={styles.getCard}
+          disabled={state._isGenerating}
+          onClick={() => void state._generateNewCard()}
+        >
+          <MdAdd size={22} aria-hidden />
+          {state._isGenerating ? 'Generating...' : 'Get New Card'}
+        </button>
+      )}
+    </section>
+  );
+}
+
+function _buildGrid(state: _ScratchCardScreenState) {
+  return (
+    <div className={styles.gridScroll}>
+      <div className={styles.grid}>
+        {state._cards.map((card, index) => (
+          <ScratchCardItem
+            key={`${String(card.id)}:${index}`}
+            card={card}
+            onTap={() => void state._showScratchModal(card)}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
 export default function ScratchCardScreen() {
-  return <main data-screen="scratch_card" />;
+  const state = useScreenState(() => new _ScratchCardScreenState());
+  if (state._errorMessage !== null && state._cards.length === 0) {
+    return (
+      <main data-screen="scratch_card" className={styles.page}>
+        <p className={styles.errorText}>{state._errorMessage}</p>
+      </main>
+    );
+  }
+  return (
+    <main data-screen="scratch_card" className={styles.page}>
+      <header className={styles.header}>
+        <button
+          type="button"
+          className={styles.back}
+          aria-label="Back"
+          onClick={() => state.goBack()}
+        >
+          <MdArrowBack size={24} />
+        </button>
+        <h1 className={styles.title}>Scratch &amp; Win</h1>
+      </header>
+      {_buildStatsPanel(state)}
+      {_buildGrid(state)}
+    </main>
+  );
 }

@@ -1,6 +1,6 @@
 /** One drawing call as the painter made it, with the state that applies to it. */
 export interface DrawCall {
-  op: 'arc' | 'fill' | 'stroke' | 'fillText';
+  op: 'arc' | 'fill' | 'stroke' | 'fillText' | 'fillRect';
   args: number[];
   text?: string;
   fillStyle?: unknown;
@@ -12,6 +12,12 @@ export interface DrawCall {
   rotation: number;
   /** The current transform's translation. */
   origin: [number, number];
+  /** How the call is blended ('source-over' unless changed). */
+  composite: string;
+  /** Strokes: the points of the path stroked, and its caps and joins. */
+  path?: Array<[number, number]>;
+  lineCap?: string;
+  lineJoin?: string;
 }
 
 interface Matrix {
@@ -51,19 +57,29 @@ export function recordingContext(deviceScale = 1) {
     shadowBlur: 0,
     textAlign: 'start',
     textBaseline: 'alphabetic',
+    globalCompositeOperation: 'source-over',
+    globalAlpha: 1,
+    lineCap: 'butt',
+    lineJoin: 'miter',
   };
+  let path: Array<[number, number]> = [];
   const record = (op: DrawCall['op'], args: number[], text?: string) => {
     const call: DrawCall = {
       op,
       args,
       rotation: Math.atan2(m.b, m.a),
       origin: [m.e / deviceScale, m.f / deviceScale],
+      composite: props.globalCompositeOperation as string,
     };
     if (op === 'fill' || op === 'fillText') call.fillStyle = props.fillStyle;
     if (op === 'stroke') {
       call.strokeStyle = props.strokeStyle;
       call.lineWidth = props.lineWidth as number;
+      call.path = [...path];
+      call.lineCap = props.lineCap as string;
+      call.lineJoin = props.lineJoin as string;
     }
+    if (op === 'fillRect') call.fillStyle = props.fillStyle;
     if (op === 'fillText') {
       call.text = text;
       call.font = props.font as string;
@@ -97,15 +113,18 @@ export function recordingContext(deviceScale = 1) {
       })),
     scale: (x: number, y: number) => (m = multiply(m, { a: x, b: 0, c: 0, d: y, e: 0, f: 0 })),
     getTransform: () => ({ ...m }),
-    beginPath: () => {},
+    beginPath: () => (path = []),
     closePath: () => {},
-    moveTo: () => {},
-    lineTo: () => {},
+    moveTo: (x: number, y: number) => (path = [...path, [x, y]]),
+    lineTo: (x: number, y: number) => (path = [...path, [x, y]]),
     quadraticCurveTo: () => {},
     arc: (...args: number[]) => record('arc', args),
     fill: () => record('fill', []),
     stroke: () => record('stroke', []),
     fillText: (text: string, x: number, y: number) => record('fillText', [x, y], text),
+    fillRect: (...args: number[]) => record('fillRect', args),
+    setTransform: (a: number, b: number, c: number, d: number, e: number, f: number) =>
+      (m = { a, b, c, d, e, f }),
     measureText: (text: string) => ({
       width: text.length * 0.6 * fontPx(),
       fontBoundingBoxAscent: 1.05 * fontPx(),

@@ -3,11 +3,11 @@ import { debugLog } from '../platform/debug_log';
 
 /**
  * A picture from the backend, scaled to cover its box. A failed load is logged with
- * `logPrefix` and leaves the box's own background (or `fallback`).
+ * `logPrefix` and leaves the box's own background (or `fallback`); a new address tries again.
  */
 export function NetworkImage(props: {
   src: string;
-  className?: string;
+  className?: string | undefined;
   logPrefix: string;
   fallback?: ReactNode;
 }) {

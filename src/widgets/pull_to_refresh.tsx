@@ -1,20 +1,35 @@
-import { useRef, useState, type MouseEvent, type ReactNode, type TouchEvent } from 'react';
+import {
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+  type RefObject,
+  type TouchEvent,
+  type UIEvent,
+} from 'react';
 import { ProgressRing } from './progress_ring';
 import styles from './pull_to_refresh.module.css';
 
 const THRESHOLD_PX = 60;
 const MAX_PULL_PX = 90;
+const BUBBLE_PX = 40;
+const DEFAULT_COLOR = '#2a5298';
 
 /**
  * The pull-down gesture on a scrolling element: a drag that starts at the top and goes past the
- * threshold calls `onRefresh`. Spread `handlers` on the element and give it `ref`.
+ * threshold calls `onRefresh`. Spread `handlers` on the element and give it `ref` (the caller's
+ * own `scroller` when it reads the element too).
  */
-export function usePullToRefresh(onRefresh: () => void) {
-  const scroller = useRef<HTMLDivElement>(null);
+export function usePullToRefresh(
+  onRefresh: () => void,
+  scroller?: RefObject<HTMLDivElement | null>,
+) {
+  const ownScroller = useRef<HTMLDivElement>(null);
+  const ref = scroller ?? ownScroller;
   const [pull, setPull] = useState(0);
   const start = useRef<number | null>(null);
   const begin = (y: number) => {
-    start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? y : null;
+    start.current = (ref.current?.scrollTop ?? 0) <= 0 ? y : null;
   };
   const move = (y: number) => {
     if (start.current === null) return;
@@ -26,7 +41,7 @@ export function usePullToRefresh(onRefresh: () => void) {
     setPull(0);
   };
   return {
-    ref: scroller,
+    ref,
     pull,
     handlers: {
       onTouchStart: (e: TouchEvent) => begin(e.touches[0]?.clientY ?? 0),
@@ -50,33 +65,62 @@ export function PullIndicator(props: { pull: number; refreshing: boolean; color?
       role="progressbar"
       aria-label="Refreshing"
     >
-      <ProgressRing color={props.color ?? '#2a5298'} size={26} />
+      <ProgressRing color={props.color ?? DEFAULT_COLOR} size={26} />
     </div>
   );
 }
 
-/** A scrolling list with the gesture and its ring built in. */
+/**
+ * A scrolling list with the gesture and its ring built in. The ring floats over the content,
+ * so a pull never changes the list's layout (a list that checks whether it fills the screen
+ * sees the same size during a refresh as after it). When `onRefresh` returns a promise, the
+ * ring stays until it settles.
+ */
 export function PullToRefresh(props: {
-  onRefresh: () => void;
-  color: string;
+  onRefresh: () => void | Promise<void>;
+  color?: string;
   className?: string;
   label?: string;
+  onScroll?: (event: UIEvent<HTMLDivElement>) => void;
+  /** The scrolling element, for callers that read its position. */
+  scrollRef?: RefObject<HTMLDivElement | null>;
+  /** Lets a short content still be pulled and bounced, as a scrolling list is. */
+  alwaysScrollable?: boolean;
   children: ReactNode;
 }) {
-  const refresh = usePullToRefresh(props.onRefresh);
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = usePullToRefresh(() => {
+    if (refreshing) return;
+    const running = props.onRefresh();
+    if (!running) return;
+    setRefreshing(true);
+    void running.finally(() => setRefreshing(false));
+  }, props.scrollRef);
+  const offset = refreshing ? THRESHOLD_PX : refresh.pull;
   return (
     <div
       ref={refresh.ref}
       className={props.className ? `${styles.scroller} ${props.className}` : styles.scroller}
       aria-label={props.label}
+      onScroll={props.onScroll}
       {...refresh.handlers}
     >
-      {refresh.pull > 0 && (
-        <div className={styles.indicator} style={{ height: refresh.pull }}>
-          <ProgressRing color={props.color} size={26} />
+      {offset > 0 && (
+        <div className={styles.floating}>
+          <span
+            className={styles.bubble}
+            style={{
+              transform: `translateY(${offset - BUBBLE_PX}px)`,
+              opacity: Math.min(1, offset / THRESHOLD_PX),
+            }}
+          >
+            <ProgressRing color={props.color ?? DEFAULT_COLOR} size={26} />
+          </span>
         </div>
       )}
-      {props.children}
+      <div className={props.alwaysScrollable ? styles.alwaysScrollable : undefined}>
+        {props.children}
+      </div>
     </div>
   );
 }

@@ -1,0 +1,169 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorView } from '../navigation/navigator_view';
+import { _setCacheServiceForTests } from '../services/cache_service';
+import { byAction, flush, rewardGameWorld, type ActionReplies } from '../test/reward_games';
+import { ScratchCardModal, _ScratchCardModalState } from './scratch_card_modal';
+
+const alerts = vi.hoisted(() => [] as Array<{ message: string; title: string; type: string }>);
+vi.mock('../widgets/alert_dialog', async (original) => ({
+  ...(await original<typeof import('../widgets/alert_dialog')>()),
+  showPremiumAlertDialog: (_c: unknown, message: string, title: string, type: string) => {
+    alerts.push({ message, title, type });
+    return Promise.resolve();
+  },
+}));
+
+const ok = (data: unknown = {}) => ({ body: { success: true, message: 'ok', data } });
+const refused = { status: 409, body: { success: false, message: 'Reward already claimed' } };
+
+function setup(
+  actions: ActionReplies = {},
+  card: Record<string, unknown> = { id: 42, reward: 25 },
+) {
+  const world = rewardGameWorld({
+    '/scratch_card.php': byAction({
+      reveal_card: ok({ card: { ...card, is_revealed: true } }),
+      claim_reward: ok({ reward: 25, wallet_balance: 125 }),
+      ...actions,
+    }),
+  });
+  const onClaimed = vi.fn();
+  const state = new _ScratchCardModalState(card, onClaimed, () => world.api);
+  void world.nav.push({ kind: 'dialog', build: () => null });
+  const modal = world.nav.top!;
+  state.start(world.nav.contextOf(modal));
+  const logs = vi.mocked(console.log);
+  const logged = (prefix: string) =>
+    logs.mock.calls.some(([line]) => String(line).startsWith(prefix));
+  return { ...world, state, onClaimed, modal, logged };
+}
+
+beforeEach(() => {
+  alerts.length = 0;
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  _setCacheServiceForTests(null);
+});
+
+describe('_revealCard', () => {
+  it('tells the backend the card id as a number and starts the confetti', async () => {
+    const t = setup();
+    const revealing = t.state._revealCard();
+    expect(t.state._isLoading).toBe(true);
+    await revealing;
+    expect(t.sent('/scratch_card.php', 'reveal_card')[0]!.body).toEqual({ card_id: 42 });
+    expect(t.state).toMatchObject({ _isRevealed: true, _showConfetti: true, _isLoading: false });
+  });
+
+  it.each([
+    [
+      'refused',
+      { reveal_card: { status: 404, body: { success: false, message: 'Card not found' } } },
+    ],
+    ['unreachable', { reveal_card: 'network-error' as const }],
+  ])(
+    'when %s leaves the reward visible with the hint and no claim button',
+    async (_case, actions) => {
+      const t = setup(actions);
+      await t.state._revealCard();
+      expect(t.state).toMatchObject({
+        _isRevealed: false,
+        _showConfetti: false,
+        _isLoading: false,
+      });
+    },
+  );
+
+  it('sends nothing for an id that is no integer, and only logs', async () => {
+    const t = setup({}, { id: '42', reward: 25 });
+    await t.state._revealCard();
+    expect(t.sent('/scratch_card.php')).toEqual([]);
+    expect(t.logged('Reveal error: ')).toBe(true);
+    expect(t.state._isLoading).toBe(false);
+  });
+});
+
+describe('_claimReward', () => {
+  it('reports the reward, closes the modal and 100 ms later shows the bonus', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const t = setup();
+    await t.state._claimReward();
+    expect(t.sent('/scratch_card.php', 'claim_reward')[0]!.body).toEqual({ card_id: 42 });
+    expect(t.onClaimed).toHaveBeenCalledWith(25);
+    expect(t.nav.isOnStack(t.modal)).toBe(false);
+    expect(alerts).toEqual([]);
+    vi.advanceTimersByTime(100);
+    expect(alerts).toEqual([
+      { message: 'Reward claimed: +25 coins!', title: 'Bonus Claimed!', type: 'success' },
+    ]);
+  });
+
+  it.each([
+    ['refused', refused],
+    ['unreachable', 'network-error' as const],
+  ])('when %s shows nothing and keeps the modal open', async (_case, reply) => {
+    const t = setup({ claim_reward: reply });
+    await t.state._claimReward();
+    await flush();
+    expect(t.onClaimed).not.toHaveBeenCalled();
+    expect(t.nav.isOnStack(t.modal)).toBe(true);
+    expect(alerts).toEqual([]);
+  });
+
+  it('sends the claim of a card without a reward but then only logs', async () => {
+    const t = setup({}, { id: 42 });
+    await t.state._claimReward();
+    await flush();
+    expect(t.sent('/scratch_card.php', 'claim_reward')).toHaveLength(1);
+    expect(t.onClaimed).not.toHaveBeenCalled();
+    expect(t.nav.isOnStack(t.modal)).toBe(true);
+    expect(t.logged('Claim error: ')).toBe(true);
+  });
+
+  it('sends two claims for two quick presses; the late refusal changes nothing', async () => {
+    let claims = 0;
+    const t = setup({
+      claim_reward: () => (++claims === 1 ? ok({ reward: 25, wallet_balance: 125 }) : refused),
+    });
+    await Promise.all([t.state._claimReward(), t.state._claimReward()]);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(t.sent('/scratch_card.php', 'claim_reward')).toHaveLength(2);
+    expect(t.onClaimed).toHaveBeenCalledTimes(1);
+    expect(alerts).toHaveLength(1);
+  });
+});
+
+describe('the modal', () => {
+  function show(actions: ActionReplies = {}) {
+    const world = rewardGameWorld({
+      '/scratch_card.php': byAction({ reveal_card: ok(), claim_reward: ok(), ...actions }),
+    });
+    void world.nav.push({
+      kind: 'dialog',
+      build: () => (
+        <ScratchCardModal card={{ id: 1, reward: 25 }} onClaimed={() => {}} api={() => world.api} />
+      ),
+    });
+    render(<NavigatorView navigator={world.nav} registerGlobally={false} />);
+    return world;
+  }
+
+  it('hides the reward under the coating with the hint, then offers "Collect Reward"', async () => {
+    show();
+    expect(screen.getByRole('heading', { name: 'Scratch & Win' })).toBeTruthy();
+    expect(screen.getByText('Scratch the card to reveal')).toBeTruthy();
+    expect(screen.getByTestId('scratch-reward').textContent).toBe('+25 coins');
+    expect(screen.getByTestId('scratch-coating')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Collect Reward' })).toBeNull();
+  });
+
+  it('closes on its close button', async () => {
+    const world = show();
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(world.nav.entries).toHaveLength(1);
+  });
+});
