@@ -109,7 +109,7 @@ async function storageSnapshot(): Promise<StorageSnapshot> {
   return { url: location.href, local, session, databases };
 }
 
-class SecretSpy {
+export class SecretSpy {
   private readonly _secrets = new Map<string, SecretKind>();
   private readonly _lines: string[] = [];
   private readonly _signOuts: StorageSnapshot[] = [];
@@ -211,7 +211,8 @@ class SecretSpy {
     this._cookiesAtEnd = (await context.cookies()).map((c) => c.name);
   }
 
-  verify(): void {
+  /** Everything found out of place, one line each. */
+  problems(): string[] {
     const problems: string[] = [];
     for (const line of this._lines) {
       const found = this._secretIn(line);
@@ -235,7 +236,11 @@ class SecretSpy {
     }
     if (this._signOuts.length > 0 && this._cookiesAtEnd.length > 0)
       problems.push(`signed out, cookies: ${this._cookiesAtEnd.join(', ')}`);
-    expect(problems, 'secrets or session data where they must not be').toEqual([]);
+    return problems;
+  }
+
+  verify(): void {
+    expect(this.problems(), 'secrets or session data where they must not be').toEqual([]);
   }
 
   /** How many sign-outs the spy has looked at so far. */
