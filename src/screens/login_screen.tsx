@@ -11,9 +11,9 @@ import {
 import type { RouteEntry } from '../navigation/navigator';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
 import { preferenceStore } from '../platform/preference_store';
-import type { ApiService } from '../services/api_service';
-import type { AuthService } from '../services/auth_service';
-import { messageOr } from '../services/backend_client';
+import { ApiService, messageOr } from '../services/api_service';
+import { AuthService } from '../services/auth_service';
+import { GoogleAuthService } from '../services/google_auth_service';
 import { SessionKeys } from '../services/session_store';
 import { isJsonObject } from '../utils/json';
 import { showPremiumAlertDialog } from '../widgets/alert_dialog';
@@ -27,7 +27,7 @@ const PHONE_PATTERN = /^[\d+\-\s()]{10,}$/;
 const UNEXPECTED = 'An unexpected error occurred. Please try again.';
 
 export class _LoginScreenState extends ScreenState {
-  private _authService: AuthService | null;
+  readonly authService: AuthService;
   emailOrPhone = '';
   password = '';
   fieldErrors: { emailOrPhone: string | null; password: string | null } = {
@@ -39,21 +39,9 @@ export class _LoginScreenState extends ScreenState {
   obscurePassword = true;
   errorMessage: string | null = null;
 
-  constructor(authService: AuthService | null = null) {
+  constructor(authService: AuthService = new AuthService()) {
     super();
-    this._authService = authService;
-  }
-
-  /**
-   * The login front, built on first use: its backend client and the Google sign-in code are
-   * fetched then, so none of it delays the first screen's paint.
-   */
-  async authService(): Promise<AuthService> {
-    if (!this._authService) {
-      const { AuthService } = await import('../services/auth_service');
-      this._authService ??= new AuthService();
-    }
-    return this._authService;
+    this.authService = authService;
   }
 
   _validateEmailOrPhone(text: string | null): string | null {
@@ -94,8 +82,7 @@ export class _LoginScreenState extends ScreenState {
       this.errorMessage = null;
     });
     try {
-      const auth = await this.authService();
-      const response = await auth.login(this.emailOrPhone.trim(), this.password);
+      const response = await this.authService.login(this.emailOrPhone.trim(), this.password);
       if (!this.mounted) return;
       // A success without a token started no session: it must not open the dashboard.
       if (response.success && response.token) {
@@ -124,7 +111,6 @@ export class _LoginScreenState extends ScreenState {
       this.errorMessage = null;
     });
     try {
-      const { GoogleAuthService } = await import('../services/google_auth_service');
       const result = await GoogleAuthService.instance.signIn();
       if (!this.mounted) return;
       if (result.success === true) {
@@ -195,8 +181,7 @@ export class _ReferralDialogState extends ScreenState {
 
   constructor(
     private readonly _login: _LoginScreenState,
-    private readonly _api: () => Promise<ApiService> = async () =>
-      (await import('../services/api_service')).ApiService.instance,
+    private readonly _api: () => ApiService = () => ApiService.instance,
   ) {
     super();
   }
@@ -216,7 +201,7 @@ export class _ReferralDialogState extends ScreenState {
       this.isBusy = true;
       this.error = null;
     });
-    const result = await (await this._api()).applyReferral('apply', code);
+    const result = await this._api().applyReferral('apply', code);
     if (result.success === true && this._login.mounted) {
       this._login._finishReferral(this.context.entry);
       return;
@@ -231,7 +216,7 @@ export class _ReferralDialogState extends ScreenState {
   async skip(): Promise<void> {
     if (this.isBusy) return;
     this.setState(() => (this.isBusy = true));
-    await (await this._api()).applyReferral('skip', '');
+    await this._api().applyReferral('skip', '');
     if (this._login.mounted) this._login._finishReferral(this.context.entry);
   }
 }
