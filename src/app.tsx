@@ -6,6 +6,8 @@ import { afterNextPaint } from './utils/after_paint';
 import { preloadable } from './widgets/preloadable';
 import { SnackBarHost } from './widgets/snack_bar';
 
+import LoginPage from './screens/login_screen';
+
 /** A named route's screen, in its own chunk; it shows at once when its code is already in. */
 function lazyScreen(load: () => Promise<{ default: ComponentType }>) {
   const screen = preloadable(load);
@@ -20,9 +22,9 @@ function lazyScreen(load: () => Promise<{ default: ComponentType }>) {
   };
 }
 
-// Every screen is its own chunk: a signed-in start never fetches the login screen, and the
-// first screen's chunk is fetched while the cache loads.
-const LoginScreen = lazyScreen(() => import('./screens/login_screen'));
+// The login screen, the signed-out first screen, ships in the main bundle; every other screen is
+// its own chunk, the dashboard's fetched while the cache loads when a session is stored.
+const LoginScreen = { preload: () => Promise.resolve(), build: () => <LoginPage /> };
 const RegisterScreen = lazyScreen(() => import('./screens/register_screen'));
 const DashboardScreen = lazyScreen(() => import('./screens/dashboard_screen'));
 const QuickSupportScreen = lazyScreen(() => import('./screens/quick_support_screen'));

@@ -57,6 +57,18 @@ describe('login form validators', () => {
   });
 });
 
+describe('the login front', () => {
+  it('is built once, however many logins ask for it at the same time', async () => {
+    const nav = new NavigatorState(routes, '/login');
+    const state = new _LoginScreenState();
+    state.start(nav.contextOf(nav.top!));
+    const [a, b] = await Promise.all([state.authService(), state.authService()]);
+    expect(a).toBeInstanceOf(AuthService);
+    expect(b).toBe(a);
+    expect(await state.authService()).toBe(a);
+  });
+});
+
 describe('_handleLogin', () => {
   it('sends nothing for an invalid form', async () => {
     const { state, auth } = startLogin();

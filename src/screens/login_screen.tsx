@@ -11,10 +11,11 @@ import {
 import type { RouteEntry } from '../navigation/navigator';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
 import { preferenceStore } from '../platform/preference_store';
-import { ApiService, messageOr } from '../services/api_service';
-import { AuthService } from '../services/auth_service';
-import { GoogleAuthService } from '../services/google_auth_service';
+import type { ApiService } from '../services/api_service';
+import type { AuthService } from '../services/auth_service';
+import { messageOr } from '../services/backend_client';
 import { SessionKeys } from '../services/session_store';
+import { afterNextPaint } from '../utils/after_paint';
 import { isJsonObject } from '../utils/json';
 import { showPremiumAlertDialog } from '../widgets/alert_dialog';
 import { ProgressRing } from '../widgets/progress_ring';
@@ -27,7 +28,8 @@ const PHONE_PATTERN = /^[\d+\-\s()]{10,}$/;
 const UNEXPECTED = 'An unexpected error occurred. Please try again.';
 
 export class _LoginScreenState extends ScreenState {
-  readonly authService: AuthService;
+  private _authService: AuthService | null;
+  private _authLoading: Promise<AuthService> | null = null;
   emailOrPhone = '';
   password = '';
   fieldErrors: { emailOrPhone: string | null; password: string | null } = {
@@ -39,9 +41,28 @@ export class _LoginScreenState extends ScreenState {
   obscurePassword = true;
   errorMessage: string | null = null;
 
-  constructor(authService: AuthService = new AuthService()) {
+  constructor(authService: AuthService | null = null) {
     super();
-    this.authService = authService;
+    this._authService = authService;
+  }
+
+  override initState(): void {
+    // The login front and its backend client load right after the first frame, so that frame
+    // does not wait for every endpoint's code.
+    this.own(afterNextPaint(() => void this.authService().catch(() => {})));
+  }
+
+  /** The login front: built just after the first frame, or by the first login if sooner. */
+  authService(): Promise<AuthService> {
+    if (this._authService) return Promise.resolve(this._authService);
+    this._authLoading ??= import('../services/auth_service').then(
+      ({ AuthService }) => (this._authService ??= new AuthService()),
+      (error: unknown) => {
+        this._authLoading = null;
+        throw error;
+      },
+    );
+    return this._authLoading;
   }
 
   _validateEmailOrPhone(text: string | null): string | null {
@@ -82,7 +103,8 @@ export class _LoginScreenState extends ScreenState {
       this.errorMessage = null;
     });
     try {
-      const response = await this.authService.login(this.emailOrPhone.trim(), this.password);
+      const auth = await this.authService();
+      const response = await auth.login(this.emailOrPhone.trim(), this.password);
       if (!this.mounted) return;
       // A success without a token started no session: it must not open the dashboard.
       if (response.success && response.token) {
@@ -111,6 +133,7 @@ export class _LoginScreenState extends ScreenState {
       this.errorMessage = null;
     });
     try {
+      const { GoogleAuthService } = await import('../services/google_auth_service');
       const result = await GoogleAuthService.instance.signIn();
       if (!this.mounted) return;
       if (result.success === true) {
@@ -181,7 +204,8 @@ export class _ReferralDialogState extends ScreenState {
 
   constructor(
     private readonly _login: _LoginScreenState,
-    private readonly _api: () => ApiService = () => ApiService.instance,
+    private readonly _api: () => Promise<ApiService> = async () =>
+      (await import('../services/api_service')).ApiService.instance,
   ) {
     super();
   }
@@ -201,7 +225,7 @@ export class _ReferralDialogState extends ScreenState {
       this.isBusy = true;
       this.error = null;
     });
-    const result = await this._api().applyReferral('apply', code);
+    const result = await (await this._api()).applyReferral('apply', code);
     if (result.success === true && this._login.mounted) {
       this._login._finishReferral(this.context.entry);
       return;
@@ -216,7 +240,7 @@ export class _ReferralDialogState extends ScreenState {
   async skip(): Promise<void> {
     if (this.isBusy) return;
     this.setState(() => (this.isBusy = true));
-    await this._api().applyReferral('skip', '');
+    await (await this._api()).applyReferral('skip', '');
     if (this._login.mounted) this._login._finishReferral(this.context.entry);
   }
 }
