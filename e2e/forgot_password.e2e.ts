@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { closeAlert } from './app_helpers';
 import {
-  closeAlert,
   field,
   lastOtp,
   loginOnScreen,

@@ -1,10 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import {
-  adIdsHandedOver,
-  sessionToken,
-  setRewardAllowance,
-  signInAsNewPlayer,
-} from './reward_helpers';
+import { adIdsHandedOver, setRewardAllowance, signInAsNewPlayer } from './reward_helpers';
+import { sessionToken } from './app_helpers';
 
 async function openMysteryBoxes(page: Page, adsReady?: Promise<unknown>) {
   // the dashboard hands the ad ids to the preloader 1 s after its first load

@@ -1,11 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   scratchAcross,
-  sessionToken,
   setRewardAllowance,
   signInAsNewPlayer,
   adIdsHandedOver,
 } from './reward_helpers';
+import { sessionToken } from './app_helpers';
 
 /** The `action` of every scratch-card request the page sends from now on. */
 function scratchActions(page: Page): string[] {
