@@ -1,18 +1,11 @@
 import { lazy, Suspense } from 'react';
 import { MdAssignment, MdInbox, MdMonetizationOn } from 'react-icons/md';
 import { Task } from '../models/task';
-import { ScreenState, useScreenState } from '../navigation/screen_state';
-import { debugLog } from '../platform/debug_log';
-import {
-  ApiService,
-  describeBody,
-  messageOr,
-  UNEXPECTED_ERROR_MESSAGE,
-} from '../services/api_service';
-import { errorText } from '../utils/error_text';
+import { useScreenState } from '../navigation/screen_state';
+import { ApiService } from '../services/api_service';
 import { absoluteImageUrl } from '../utils/image_url';
-import type { JsonObject } from '../utils/json';
 import { AppBar } from '../widgets/app_bar';
+import { EarnListState } from '../widgets/earn_list_state';
 import { ErrorRetryView } from '../widgets/error_retry_view';
 import { NetworkImage } from '../widgets/network_image';
 import { ProgressRing } from '../widgets/progress_ring';
@@ -23,88 +16,44 @@ const TaskDetailsScreen = lazy(() => import('./task_details_screen'));
 
 const GOLD = '#FDB933';
 
-export class _TasksListScreenState extends ScreenState {
+export class _TasksListScreenState extends EarnListState<Task> {
   tasks: Task[] = [];
-  isLoading = true;
-  errorMessage: string | null = null;
-  /** The newest load; an older answer that arrives later is dropped. */
-  private _generation = 0;
 
-  constructor(private readonly _api: () => ApiService = () => ApiService.instance) {
-    super();
-  }
-
-  get baseUrl(): string {
-    return this._api().httpClient.baseUrl;
+  constructor(api: () => ApiService = () => ApiService.instance) {
+    super(api, {
+      name: '_loadTasks',
+      fetch: (service) => service.getTasks(),
+      listKey: 'data',
+      fromJson: (json) => Task.fromJson(json),
+      texts: {
+        failed: 'Failed to load tasks',
+        none: 'No tasks available',
+        unparsable: 'Error parsing tasks. Please try again.',
+      },
+    });
   }
 
   override initState(): void {
     void this._loadTasks();
   }
 
-  async _loadTasks(): Promise<void> {
-    const generation = ++this._generation;
-    const current = () => this.mounted && generation === this._generation;
-    this.setState(() => {
-      this.isLoading = true;
-      this.errorMessage = null;
-    });
-    try {
-      const response = await this._api().getTasks();
-      debugLog(`DEBUG _loadTasks response: ${describeBody(response)}`);
-      if (!current()) return;
-      if (response.success !== true) {
-        this._fail(messageOr(response, 'Failed to load tasks'));
-        return;
-      }
-      const data = response.data;
-      if (data === undefined || data === null) {
-        this._fail('No tasks available');
-      } else if (!Array.isArray(data)) {
-        this._fail('Invalid data format from API');
-      } else {
-        let tasks: Task[];
-        try {
-          tasks = data.map((item) => Task.fromJson(item as JsonObject));
-        } catch (error) {
-          debugLog(`DEBUG _loadTasks parse error: ${errorText(error)}`);
-          this._fail('Error parsing tasks. Please try again.');
-          return;
-        }
-        this.setState(() => {
-          this.tasks = tasks;
-          this.isLoading = false;
-        });
-      }
-    } catch (error) {
-      debugLog(`DEBUG _loadTasks Exception: ${errorText(error)}`);
-      if (current()) this._fail(UNEXPECTED_ERROR_MESSAGE);
-    }
+  _loadTasks(): Promise<void> {
+    return this._loadItems();
   }
 
-  private _fail(message: string): void {
-    this.setState(() => {
-      this.isLoading = false;
-      this.errorMessage = message;
-    });
+  protected override _setItems(items: Task[]): void {
+    this.tasks = items;
   }
 
   /** Only a task with no submission opens; the list reloads however its details close. */
   async _openTask(task: Task): Promise<void> {
     if (task.submissionStatus !== null) return;
-    await this.context.navigator.push({
-      kind: 'page',
-      build: () => (
-        <Suspense fallback={null}>
-          <TaskDetailsScreen task={task} />
-        </Suspense>
-      ),
-    });
-    if (this.mounted) void this._loadTasks();
-  }
-
-  goBack(): void {
-    this.closeSelf();
+    await this._openDetails(
+      <Suspense fallback={null}>
+        <TaskDetailsScreen task={task} />
+      </Suspense>,
+      () => this._loadTasks(),
+    );
   }
 }
 
