@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { newUserSignedIn } from './app_helpers';
 
 /** A player of the test's own with these coins, signed in from the login screen. */
@@ -95,6 +95,23 @@ export async function scratchAcross(
   await page.mouse.down();
   for (const point of points.slice(1)) await page.mouse.move(...point, { steps: 3 });
   await page.mouse.up();
+}
+
+/** Taps a game's Home button and waits for its page, once the ad ids are handed over. */
+export async function openRewardGame(
+  page: Page,
+  button: string,
+  heading: string,
+  adsReady?: Promise<unknown>,
+): Promise<void> {
+  // the dashboard hands the ad ids to the preloader 1 s after its first load
+  await page.clock.runFor(1500);
+  if (adsReady) {
+    await adsReady;
+    await page.waitForTimeout(100);
+  }
+  await page.getByRole('button', { name: button }).click();
+  await expect(page.getByRole('heading', { name: heading })).toBeVisible();
 }
 
 /**
