@@ -45,8 +45,11 @@ export const uploadProfilePictureRoutes: RouteModule = (api, { db, auth }) => {
           if (part.fieldname === 'profile_picture') bytes = content;
         }
       } catch (error) {
-        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-          throw new HttpError(413, TOO_LARGE);
+        const code = (error as { code?: unknown }).code;
+        if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, TOO_LARGE);
+        // too many files, fields or parts: the parser's own wording means nothing to a user
+        if (typeof code === 'string' && code.startsWith('FST_')) {
+          throw new HttpError(400, 'The upload could not be read');
         }
         throw error;
       }

@@ -31,10 +31,18 @@ export function failureResult(message: string): ApiResult {
   return { success: false, message };
 }
 
-/** An answer's `message` as text, or `fallback` when it carries none (absent or null). */
+/**
+ * An answer's `message` as text, or `fallback` when it carries none (absent or null) or one
+ * that cannot be written as text (a list nested too deep to print).
+ */
 export function messageOr<T extends string | null>(answer: object, fallback: T): string | T {
   const message = (answer as { message?: unknown }).message;
-  return message === undefined || message === null ? fallback : String(message);
+  if (message === undefined || message === null) return fallback;
+  try {
+    return String(message);
+  } catch {
+    return fallback;
+  }
 }
 
 export const NO_NETWORK_MESSAGE =
@@ -112,6 +120,7 @@ export function backendClientDefaults(): HttpClientOptions {
   };
 }
 
+/** A body for the debug log; never throws, whatever the backend sent. */
 export function describeBody(data: unknown): string {
   if (data === undefined || data === null) return 'null';
   if (typeof data === 'string') return data;
@@ -119,7 +128,8 @@ export function describeBody(data: unknown): string {
   try {
     return JSON.stringify(data) ?? String(data);
   } catch {
-    return String(data);
+    // nested too deep to print
+    return Array.isArray(data) ? '[a list too deep to print]' : '[an object too deep to print]';
   }
 }
 

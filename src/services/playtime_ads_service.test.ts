@@ -16,6 +16,12 @@ function setup(answer: () => unknown) {
   return { backend, invokeMethod, service };
 }
 
+const deepList = (depth: number): unknown => {
+  let value: unknown = [];
+  for (let i = 0; i < depth; i++) value = [value];
+  return value;
+};
+
 const fails = (error: unknown) => () => {
   throw error;
 };
@@ -24,6 +30,7 @@ describe('PlaytimeAdsService.initialize', () => {
   it.each<[string, () => unknown, boolean, string]>([
     ['a map with a message', () => ({ message: 'Ready to play' }), true, 'Ready to play'],
     ['an empty map', () => ({}), true, 'Initialized'],
+    ['a map nested too deep to print', () => ({ extra: deepList(50_000) }), true, 'Initialized'],
     ['nothing', () => undefined, true, 'Initialized'],
     ['a platform error', fails(new PlaytimeChannelError('SDK missing')), false, 'SDK missing'],
     [

@@ -4,7 +4,7 @@ import { PlaytimeChannelError, type PlaytimeAdsChannel } from '../platform/playt
 import { preferenceStore } from '../platform/preference_store';
 import { errorText } from '../utils/error_text';
 import { isJsonObject } from '../utils/json';
-import type { ApiResult } from './api_service';
+import { describeBody, type ApiResult } from './api_service';
 import { SessionKeys } from './session_store';
 
 /** The app's side of the native Playtime offerwall: two channel calls, results instead of throws. */
@@ -33,7 +33,7 @@ export class PlaytimeAdsService {
         throw new TypeError(`the channel answered ${typeof answer}, not a map`);
       }
       this.isInitialized = true;
-      debugLog(`PlaytimeAdsService: Init success — ${JSON.stringify(answer ?? null)}`);
+      debugLog(`PlaytimeAdsService: Init success — ${describeBody(answer ?? null)}`);
       const message = answer?.message;
       return { success: true, message: typeof message === 'string' ? message : 'Initialized' };
     } catch (error) {

@@ -1,0 +1,634 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { captchaModes } from './captchas';
+import { SPIN_COST, wheelSegments } from './spin_wheel';
+import { bearer, multipartForm, testClock, testServer, tinyPng } from './test_support';
+import { defaultWithdrawalSettings } from './withdrawals';
+
+// Random runs of every way coins move, some fired together, against one fresh stand-in each;
+// after every step the books must still add up.
+
+const USERS = 3;
+const LIMITS = { spinDailyLimit: 3, spinCooldownSeconds: 20 };
+// low minimums, so a few hundred coins reach every branch of a withdrawal
+const WITHDRAWALS = {
+  ...defaultWithdrawalSettings,
+  firstWithdrawalCoins: 200,
+  regularWithdrawalCoins: 400,
+  usdtMinimumCoins: 100,
+  requiredReferrals: 1,
+};
+const TRON = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
+const TASK_COUNT = 4;
+const GAME_RULES = { dailyLimit: 3, cooldownSeconds: 20 };
+const REWARD_GAMES = {
+  scratchCard: { ...GAME_RULES, minReward: 5, maxReward: 50 },
+  mysteryBox: { ...GAME_RULES, minReward: 10, maxReward: 100 },
+};
+/** The two item games: how each asks for an item, reveals it and names it. */
+const GAMES = {
+  scratch_card: {
+    path: '/api/scratch_card.php',
+    generate: { method: 'POST', action: 'generate_cards' },
+    reveal: 'reveal_card',
+    key: 'card',
+    id: 'card_id',
+  },
+  mystery_box: {
+    path: '/api/mystery_box.php',
+    generate: { method: 'GET', action: 'generate_boxes' },
+    reveal: 'open_box',
+    key: 'box',
+    id: 'box_id',
+  },
+} as const;
+type Game = keyof typeof GAMES;
+const game = fc.constantFrom<Game>('scratch_card', 'mystery_box');
+
+type Op =
+  | { kind: 'spin'; user: number; segment: number }
+  | { kind: 'spins'; user: number; gaps: number[] }
+  | { kind: 'item'; game: Game; user: number; early: boolean; reveals: number; claims: number }
+  | { kind: 'items'; game: Game; user: number; gaps: number[] }
+  | { kind: 'checkin'; user: number }
+  | { kind: 'captcha'; user: number; mode: number; answers: boolean[]; together: boolean }
+  | { kind: 'captchaAtLimit'; user: number; mode: number; left: number }
+  | {
+      kind: 'task';
+      user: number;
+      task: number;
+      decision: 'approved' | 'rejected' | null;
+      reviews: number;
+    }
+  | { kind: 'withdraw'; user: number; coins: number; usdt: boolean; rejects: number }
+  | {
+      kind: 'transfer';
+      from: number;
+      to: number;
+      amount: number;
+      rightPassword: boolean;
+      times: number;
+    }
+  | { kind: 'wait'; seconds: number };
+
+const user = fc.nat({ max: USERS - 1 });
+
+const together: fc.Arbitrary<Op> = fc.oneof(
+  {
+    arbitrary: fc.record({
+      kind: fc.constant('spin' as const),
+      user,
+      segment: fc.nat({ max: wheelSegments.length - 1 }),
+    }),
+    weight: 2,
+  },
+  fc.record({ kind: fc.constant('checkin' as const), user }),
+  // an item made, perhaps claimed before it is revealed, revealed and claimed, some at once
+  fc.record({
+    kind: fc.constant('item' as const),
+    game,
+    user,
+    early: fc.boolean(),
+    reveals: fc.integer({ min: 0, max: 2 }),
+    claims: fc.integer({ min: 0, max: 3 }),
+  }),
+  fc.record({
+    kind: fc.constant('captcha' as const),
+    user,
+    mode: fc.nat({ max: captchaModes.length - 1 }),
+    answers: fc.array(fc.boolean(), { minLength: 1, maxLength: 3 }),
+    together: fc.boolean(),
+  }),
+  fc.record({
+    kind: fc.constant('task' as const),
+    user,
+    task: fc.nat({ max: TASK_COUNT - 1 }),
+    decision: fc.constantFrom('approved' as const, 'rejected' as const, null),
+    reviews: fc.integer({ min: 1, max: 2 }),
+  }),
+  fc.record({
+    kind: fc.constant('withdraw' as const),
+    user,
+    coins: fc.integer({ min: 50, max: 1500 }),
+    usdt: fc.boolean(),
+    rejects: fc.integer({ min: 0, max: 2 }),
+  }),
+  fc.record({
+    kind: fc.constant('transfer' as const),
+    from: user,
+    // mostly to someone else; a repeated amount meets the duplicate check
+    to: fc.oneof({ arbitrary: user, weight: 1 }, { arbitrary: fc.constant(-1), weight: 3 }),
+    amount: fc.oneof(fc.constantFrom(100, 250), fc.integer({ min: 90, max: 900 })),
+    rightPassword: fc.oneof(
+      { arbitrary: fc.constant(true), weight: 4 },
+      { arbitrary: fc.constant(false), weight: 1 },
+    ),
+    times: fc.integer({ min: 1, max: 2 }),
+  }),
+);
+
+// Steps that move the clock or read a figure first never run beside others.
+const alone: fc.Arbitrary<Op> = fc.oneof(
+  fc.record({
+    kind: fc.constant('wait' as const),
+    seconds: fc.constantFrom(1, 61, 121, 3_600, 86_400),
+  }),
+  // a user's items of one game in a row, the clock moved as for the spins
+  fc.record({
+    kind: fc.constant('items' as const),
+    game,
+    user,
+    gaps: fc.array(
+      fc.constantFrom(
+        GAME_RULES.cooldownSeconds - 1,
+        GAME_RULES.cooldownSeconds,
+        GAME_RULES.cooldownSeconds + 1,
+      ),
+      { minLength: 1, maxLength: 4 },
+    ),
+  }),
+  // a user's spins in a row, the clock moved between them: just under, at and past the cooldown
+  fc.record({
+    kind: fc.constant('spins' as const),
+    user,
+    gaps: fc.array(
+      fc.constantFrom(
+        LIMITS.spinCooldownSeconds - 1,
+        LIMITS.spinCooldownSeconds,
+        LIMITS.spinCooldownSeconds + 1,
+        3_600,
+      ),
+      { minLength: 1, maxLength: 4 },
+    ),
+  }),
+  // a mode brought to its daily limit, or one short of it, and then played
+  fc.record({
+    kind: fc.constant('captchaAtLimit' as const),
+    user,
+    mode: fc.nat({ max: captchaModes.length - 1 }),
+    left: fc.nat({ max: 1 }),
+  }),
+);
+
+const step = fc.oneof(
+  { arbitrary: together.map((op) => [op]), weight: 5 },
+  { arbitrary: alone.map((op) => [op]), weight: 2 },
+  { arbitrary: fc.array(together, { minLength: 2, maxLength: 4 }), weight: 3 },
+);
+
+const setup = fc.record({
+  coins: fc.array(fc.integer({ min: 0, max: 3000 }), { minLength: USERS, maxLength: USERS }),
+  referred: fc.array(fc.boolean(), { minLength: USERS, maxLength: USERS }),
+});
+
+interface Account {
+  id: number;
+  email: string;
+  password: string;
+  headers: Record<string, string>;
+}
+
+async function world(start: { coins: number[]; referred: boolean[] }) {
+  const clock = testClock();
+  const server = await testServer({
+    testHooks: true,
+    now: clock.now,
+    limits: LIMITS,
+    withdrawalSettings: WITHDRAWALS,
+    rewardGames: REWARD_GAMES,
+  });
+  const { app, db, auth } = server;
+  const post = (url: string, payload?: object, headers: Record<string, string> = {}) =>
+    app.inject({ method: 'POST', url, payload, headers });
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    app.inject({ method: 'GET', url, headers });
+
+  const accounts: Account[] = await Promise.all(
+    start.coins.map(async (coins, i) => {
+      const email = `player${i}@lumbrix.app`;
+      const password = `secret-${i}`;
+      const res = await post('/api/__test/create_user', {
+        email,
+        password,
+        name: `Player ${i}`,
+        coins,
+        referrals: start.referred[i] ? 1 : 0,
+      });
+      expect(res.statusCode, res.body).toBe(200);
+      const id = res.json().data.user_id as number;
+      return { id, email, password, headers: bearer(auth.issueToken(id)) };
+    }),
+  );
+  const expected = new Map(accounts.map((a, i) => [a.id, start.coins[i]!]));
+  const credit = (id: number, coins: number) => expected.set(id, expected.get(id)! + coins);
+  const tasks = db
+    .prepare<[], { id: number; reward: number }>(
+      "SELECT id, reward FROM tasks WHERE status = 'active' ORDER BY sort_order, id",
+    )
+    .all();
+
+  async function spin(op: { user: number; segment: number }) {
+    const a = accounts[op.user]!;
+    await post('/api/__test/force_spin', { email: a.email, index: op.segment });
+    const res = await post('/api/spin_wheel.php', undefined, a.headers);
+    expect(res.statusCode, res.body).toBe(200);
+    const body = res.json();
+    if (body.success) credit(a.id, wheelSegments[body.winning_index]!.winnings - SPIN_COST);
+  }
+
+  /** Makes an item, then plays it the op's way; the coins of a claim are the item's reward. */
+  async function item(op: Omit<Extract<Op, { kind: 'item' }>, 'kind'>) {
+    const a = accounts[op.user]!;
+    const g = GAMES[op.game];
+    const call = (method: 'GET' | 'POST', action: string, payload?: object) =>
+      app.inject({ method, url: `${g.path}?action=${action}`, headers: a.headers, payload });
+    const made = await call(g.generate.method, g.generate.action);
+    expect([200, 429], made.body).toContain(made.statusCode);
+    if (made.statusCode !== 200) return;
+    const thing = made.json().data[g.key] as { id: number; reward: number };
+    const ref = { [g.id]: thing.id };
+    const claim = () => call('POST', 'claim_reward', ref);
+    if (op.early) {
+      const early = await claim();
+      expect(early.statusCode, 'no claim before the reveal').toBe(409);
+    }
+    for (const r of await Promise.all(
+      Array.from({ length: op.reveals }, () => call('POST', g.reveal, ref)),
+    )) {
+      expect(r.statusCode, r.body).toBe(200);
+      expect(r.json().data[g.key].reward, 'the reward never changes').toBe(thing.reward);
+    }
+    const claims = await Promise.all(Array.from({ length: op.claims }, claim));
+    for (const r of claims) expect([200, 409], r.body).toContain(r.statusCode);
+    const paid = claims.filter((r) => r.statusCode === 200);
+    expect(paid.length, 'an item pays at most once').toBeLessThanOrEqual(op.reveals > 0 ? 1 : 0);
+    for (const r of paid) {
+      expect(r.json().data.reward).toBe(thing.reward);
+      credit(a.id, thing.reward);
+    }
+  }
+
+  async function items(op: Extract<Op, { kind: 'items' }>) {
+    const play = { game: op.game, user: op.user, early: false, reveals: 1, claims: 1 };
+    await item(play);
+    for (const gap of op.gaps) {
+      clock.advance(gap * 1000);
+      await item(play);
+    }
+  }
+
+  async function spins(op: Extract<Op, { kind: 'spins' }>) {
+    await spin({ user: op.user, segment: 0 });
+    for (const gap of op.gaps) {
+      clock.advance(gap * 1000);
+      await spin({ user: op.user, segment: 0 });
+    }
+  }
+
+  async function checkin(op: Extract<Op, { kind: 'checkin' }>) {
+    const a = accounts[op.user]!;
+    const res = await post('/api/daily_checkin.php', undefined, a.headers);
+    expect(res.statusCode, res.body).toBe(200);
+    if (res.json().success) credit(a.id, clock.now().getDate());
+  }
+
+  /** Answers one fresh captcha once per entry of `answers` (right or wrong); true when solved. */
+  async function captcha(op: Omit<Extract<Op, { kind: 'captcha' }>, 'kind'>) {
+    const a = accounts[op.user]!;
+    const mode = captchaModes[op.mode]!;
+    const issued = await get(`/api/captcha.php?action=get_challenge&mode=${mode.mode}`, a.headers);
+    expect(issued.statusCode, issued.body).toBe(200);
+    if (!issued.json().success) return false;
+    const captchaId = issued.json().data.challenge.captcha_id as string;
+    const known = await get(`/api/__test/captcha_answer?captcha_id=${captchaId}`);
+    // a captcha of the same user fired beside this one replaced it
+    if (known.statusCode === 404) return false;
+    const answer = (known.json().data.answer as string).toLowerCase();
+    const submit = (right: boolean) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/captcha.php?action=submit_captcha',
+        headers: a.headers,
+        payload: {
+          captcha_id: captchaId,
+          user_answer: right ? ` ${answer} ` : `${answer}x`,
+          mode: mode.mode,
+        },
+      });
+    const answers: Awaited<ReturnType<typeof submit>>[] = [];
+    if (op.together) answers.push(...(await Promise.all(op.answers.map(submit))));
+    else for (const right of op.answers) answers.push(await submit(right));
+    for (const r of answers) expect(r.statusCode, r.body).toBeLessThan(500);
+    const solved = answers.flatMap((r, i) => (r.json().success === true ? [i] : []));
+    expect(solved.length, 'one captcha pays at most once').toBeLessThanOrEqual(1);
+    for (const i of solved) {
+      expect(op.answers[i], 'only a right answer pays').toBe(true);
+      // the first answer spends the captcha, right or wrong
+      if (!op.together) expect(i).toBe(0);
+      expect(answers[i]!.json().data.coins_earned).toBe(mode.coinsReward);
+      credit(a.id, mode.coinsReward);
+    }
+    return solved.length === 1;
+  }
+
+  async function captchaAtLimit(op: Extract<Op, { kind: 'captchaAtLimit' }>) {
+    const a = accounts[op.user]!;
+    const mode = captchaModes[op.mode]!;
+    const modes = (await get('/api/captcha.php?action=get_modes', a.headers)).json().data.modes;
+    const used = modes.find((m: { mode: string }) => m.mode === mode.mode).attempts_used as number;
+    const count = mode.dailyLimit - op.left - used;
+    if (count > 0) {
+      const res = await post('/api/__test/captcha_solves', {
+        email: a.email,
+        mode: mode.mode,
+        count,
+        seconds_ago: mode.cooldownSeconds,
+      });
+      expect(res.statusCode, res.body).toBe(200);
+      credit(a.id, count * mode.coinsReward);
+    }
+    await captcha({ user: op.user, mode: op.mode, answers: [true], together: false });
+  }
+
+  async function task(op: Extract<Op, { kind: 'task' }>) {
+    const a = accounts[op.user]!;
+    const t = tasks[op.task]!;
+    const form = multipartForm(
+      { task_id: String(t.id) },
+      { field: 'screenshot', filename: 'proof.png', bytes: tinyPng() },
+    );
+    const sent = await app.inject({
+      method: 'POST',
+      url: '/api/tasks.php?action=submit_task_screenshot',
+      payload: form.payload,
+      headers: { ...form.headers, ...a.headers },
+    });
+    expect([200, 409], sent.body).toContain(sent.statusCode);
+    if (op.decision === null) return;
+    const review = () =>
+      post('/api/__test/review_task_submission', {
+        email: a.email,
+        task_id: t.id,
+        decision: op.decision,
+      });
+    const reviews = await Promise.all(Array.from({ length: op.reviews }, review));
+    for (const r of reviews) expect([200, 404], r.body).toContain(r.statusCode);
+    const done = reviews.filter((r) => r.statusCode === 200);
+    expect(done.length, 'a submission is reviewed once').toBeLessThanOrEqual(1);
+    if (done.length === 1 && op.decision === 'approved') credit(a.id, t.reward);
+  }
+
+  async function withdraw(op: Extract<Op, { kind: 'withdraw' }>) {
+    const a = accounts[op.user]!;
+    const res = await post(
+      '/api/withdrawal_request.php',
+      op.usdt
+        ? { coins: op.coins, payment_method: 'usdt_trc20', bank_account: TRON }
+        : { coins: op.coins, payment_method: 'paypal', bank_account: a.email },
+      a.headers,
+    );
+    expect(res.statusCode, res.body).toBeLessThan(500);
+    const body = res.json();
+    if (res.statusCode !== 200) {
+      expect(body.success).toBe(false);
+      return;
+    }
+    credit(a.id, -op.coins);
+    const reject = () =>
+      post('/api/__test/reject_withdrawal', { withdrawal_id: body.data.withdrawal_id });
+    const rejections = await Promise.all(Array.from({ length: op.rejects }, reject));
+    for (const r of rejections) expect([200, 409], r.body).toContain(r.statusCode);
+    const done = rejections.filter((r) => r.statusCode === 200);
+    expect(done.length, 'a rejection gives the coins back once').toBeLessThanOrEqual(1);
+    if (done.length === 1) credit(a.id, op.coins);
+  }
+
+  async function transfer(op: Extract<Op, { kind: 'transfer' }>) {
+    const from = accounts[op.from]!;
+    const to = accounts[op.to === -1 ? (op.from + 1) % USERS : op.to]!;
+    const send = () =>
+      post(
+        '/api/transfer.php',
+        {
+          action: 'transfer',
+          receiver_id: to.id,
+          amount: op.amount,
+          password: op.rightPassword ? from.password : 'not-the-password',
+        },
+        from.headers,
+      );
+    const answers = await Promise.all(Array.from({ length: op.times }, send));
+    for (const r of answers) expect(r.statusCode, r.body).toBeLessThan(500);
+    const sent = answers.filter((r) => r.statusCode === 200);
+    expect(sent.length, 'a repeated transfer goes once').toBeLessThanOrEqual(1);
+    for (const r of sent) {
+      const { amount, charge, total_deducted: total } = r.json().data;
+      expect(op.rightPassword && from !== to).toBe(true);
+      expect(amount).toBe(op.amount);
+      expect(charge).toBe(Math.ceil(op.amount / 10));
+      expect(total).toBe(amount + charge);
+      credit(from.id, -total);
+      credit(to.id, amount);
+    }
+  }
+
+  function run(op: Op): Promise<void> {
+    switch (op.kind) {
+      case 'spin':
+        return spin(op);
+      case 'spins':
+        return spins(op);
+      case 'item':
+        return item(op);
+      case 'items':
+        return items(op);
+      case 'checkin':
+        return checkin(op);
+      case 'captcha':
+        return captcha(op).then(() => {});
+      case 'captchaAtLimit':
+        return captchaAtLimit(op);
+      case 'task':
+        return task(op);
+      case 'withdraw':
+        return withdraw(op);
+      case 'transfer':
+        return transfer(op);
+      case 'wait':
+        clock.advance(op.seconds * 1000);
+        return Promise.resolve();
+    }
+  }
+
+  const rows = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as T[];
+
+  /** Everything that must hold whatever happened before. */
+  async function checkBooks() {
+    for (const a of accounts) {
+      const ledger = rows<{ coins: number }>(
+        'SELECT coins FROM ledger WHERE user_id = ? ORDER BY id',
+        a.id,
+      );
+      const sum = ledger.reduce((s, r) => s + r.coins, 0);
+      expect(sum, `${a.email}: the rows add up to what the answers said`).toBe(expected.get(a.id));
+      let running = 0;
+      for (const r of ledger) {
+        running += r.coins;
+        expect(running, `${a.email}: never below zero`).toBeGreaterThanOrEqual(0);
+      }
+      const wallet = (await get('/api/wallet.php', a.headers)).json();
+      expect(wallet.data.wallet.balance, `${a.email}: the wallet shows the rows' sum`).toBe(sum);
+    }
+
+    // one check-in a day
+    expect(
+      rows(
+        `SELECT user_id, substr(created_at, 1, 10) AS day FROM ledger WHERE type = 'daily_checkin'
+         GROUP BY user_id, day HAVING COUNT(*) > 1`,
+      ),
+    ).toEqual([]);
+
+    // spins: the daily limit and the cooldown
+    expect(
+      rows(
+        `SELECT user_id, substr(created_at, 1, 10) AS day FROM ledger WHERE type = 'spin_cost'
+         GROUP BY user_id, day HAVING COUNT(*) > ?`,
+        LIMITS.spinDailyLimit,
+      ),
+    ).toEqual([]);
+    for (const a of accounts) {
+      const times = rows<{ created_at: string }>(
+        "SELECT created_at FROM ledger WHERE user_id = ? AND type = 'spin_cost' ORDER BY id",
+        a.id,
+      ).map((r) => new Date(r.created_at.replace(' ', 'T')).getTime());
+      for (let i = 1; i < times.length; i++) {
+        expect(times[i]! - times[i - 1]!).toBeGreaterThanOrEqual(LIMITS.spinCooldownSeconds * 1000);
+      }
+    }
+
+    // captchas: one credit per solved captcha, each mode's daily limit and cooldown
+    expect(rows("SELECT id FROM ledger WHERE type = 'captcha'").length).toBe(
+      rows('SELECT id FROM captcha_solves').length,
+    );
+    expect(
+      rows('SELECT challenge_id FROM captcha_solves GROUP BY challenge_id HAVING COUNT(*) > 1'),
+    ).toEqual([]);
+    for (const mode of captchaModes) {
+      const days = rows<{ user_id: number; day: string; n: number }>(
+        `SELECT user_id, substr(created_at, 1, 10) AS day, COUNT(*) AS n FROM captcha_solves
+         WHERE mode = ? GROUP BY user_id, day`,
+        mode.mode,
+      );
+      for (const d of days) expect(d.n, `${mode.mode} a day`).toBeLessThanOrEqual(mode.dailyLimit);
+      for (const a of accounts) {
+        // the test control writes its solves at one moment; only real ones keep the cooldown
+        const times = rows<{ solved_at: number }>(
+          `SELECT solved_at FROM captcha_solves
+           WHERE user_id = ? AND mode = ? AND challenge_id NOT LIKE 'test-%' ORDER BY solved_at`,
+          a.id,
+          mode.mode,
+        ).map((r) => r.solved_at);
+        for (let i = 1; i < times.length; i++) {
+          expect(times[i]! - times[i - 1]!).toBeGreaterThanOrEqual(mode.cooldownSeconds * 1000);
+        }
+      }
+    }
+
+    // scratch cards and boxes: the daily limit and cooldown, and one credit per claimed item
+    for (const name of Object.keys(GAMES) as Game[]) {
+      for (const a of accounts) {
+        const made = rows<{ created_at: string; reward: number; claimed_at: string | null }>(
+          'SELECT created_at, reward, claimed_at FROM reward_items WHERE user_id = ? AND game = ? ORDER BY id',
+          a.id,
+          name,
+        );
+        const perDay = new Map<string, number>();
+        for (const m of made) {
+          const day = m.created_at.slice(0, 10);
+          perDay.set(day, (perDay.get(day) ?? 0) + 1);
+        }
+        for (const n of perDay.values())
+          expect(n, `${name} a day`).toBeLessThanOrEqual(GAME_RULES.dailyLimit);
+        const times = made.map((m) => new Date(m.created_at.replace(' ', 'T')).getTime());
+        for (let i = 1; i < times.length; i++) {
+          expect(times[i]! - times[i - 1]!).toBeGreaterThanOrEqual(
+            GAME_RULES.cooldownSeconds * 1000,
+          );
+        }
+        const credits = rows<{ coins: number }>(
+          'SELECT coins FROM ledger WHERE user_id = ? AND type = ? ORDER BY id',
+          a.id,
+          name,
+        ).map((r) => r.coins);
+        expect(credits.sort((x, y) => x - y)).toEqual(
+          made
+            .filter((m) => m.claimed_at !== null)
+            .map((m) => m.reward)
+            .sort((x, y) => x - y),
+        );
+      }
+    }
+
+    // tasks: one credit per approved submission, one live submission per task
+    for (const a of accounts) {
+      const credited = rows("SELECT id FROM ledger WHERE user_id = ? AND type = 'task'", a.id);
+      const approved = rows(
+        "SELECT id FROM task_submissions WHERE user_id = ? AND status = 'approved'",
+        a.id,
+      );
+      expect(credited.length).toBe(approved.length);
+    }
+    expect(
+      rows(
+        `SELECT user_id, task_id FROM task_submissions WHERE status IN ('pending', 'approved')
+         GROUP BY user_id, task_id HAVING COUNT(*) > 1`,
+      ),
+    ).toEqual([]);
+
+    // withdrawals: the request's debit, and a return only for a rejected one, once
+    const withdrawals = rows<{ id: number; coins: number; status: string; debit: number }>(
+      `SELECT w.id, w.coins, w.status, l.coins AS debit FROM withdrawals w
+       JOIN ledger l ON l.id = w.ledger_id`,
+    );
+    for (const w of withdrawals) {
+      expect(w.debit).toBe(-w.coins);
+      const returns = rows<{ coins: number }>(
+        "SELECT coins FROM ledger WHERE type = 'withdrawal' AND description LIKE ?",
+        `Withdrawal #${w.id} rejected%`,
+      );
+      expect(returns).toEqual(w.status === 'rejected' ? [{ coins: w.coins }] : []);
+    }
+
+    // transfers: the sender pays amount and charge, the receiver gets the amount
+    const transfers = rows<{ sent: number; received: number; amount: number; total: number }>(
+      `SELECT d.coins AS sent, c.coins AS received, t.amount, t.total_deducted AS total
+       FROM transfers t JOIN ledger d ON d.id = t.debit_ledger_id
+       JOIN ledger c ON c.id = t.credit_ledger_id`,
+    );
+    for (const t of transfers) {
+      expect(t.sent).toBe(-t.total);
+      expect(t.received).toBe(t.amount);
+    }
+  }
+
+  return { app, run, checkBooks };
+}
+
+describe('the books after any run of plays, claims, withdrawals and transfers', () => {
+  it('add up, never go below zero, pay each reward once and keep the daily limits', async () => {
+    await fc.assert(
+      fc.asyncProperty(setup, fc.array(step, { minLength: 1, maxLength: 20 }), async (s, steps) => {
+        const w = await world(s);
+        try {
+          for (const ops of steps) {
+            await Promise.all(ops.map((op) => w.run(op)));
+            await w.checkBooks();
+          }
+        } finally {
+          await w.app.close();
+        }
+      }),
+      { numRuns: 40 },
+    );
+  }, 60_000);
+});
