@@ -6,16 +6,12 @@ import { ApiService } from '../services/api_service';
 import { absoluteImageUrl } from '../utils/image_url';
 import { formatRupeeAmount } from '../utils/money';
 import { AppBar } from '../widgets/app_bar';
+import { EarnListBody } from '../widgets/earn_list_body';
 import { EarnListState } from '../widgets/earn_list_state';
-import { ErrorRetryView } from '../widgets/error_retry_view';
 import { NetworkImage } from '../widgets/network_image';
-import { ProgressRing } from '../widgets/progress_ring';
-import { PullToRefresh } from '../widgets/pull_to_refresh';
 import styles from './earn_list.module.css';
 
 const CampaignDetailsScreen = lazy(() => import('./campaign_details_screen'));
-
-const GOLD = '#FDB933';
 
 export class _ExploreCampaignsScreenState extends EarnListState<Campaign> {
   campaigns: Campaign[] = [];
@@ -104,40 +100,19 @@ function _buildCampaignCard(
 }
 
 function _buildBody(state: _ExploreCampaignsScreenState) {
-  if (state.isLoading) {
-    return (
-      <div className={styles.center}>
-        <ProgressRing color={GOLD} size={36} />
-        <p className={styles.centerText}>Loading campaigns...</p>
-      </div>
-    );
-  }
-  if (state.errorMessage !== null) {
-    return (
-      <div className={styles.errorScroll}>
-        <ErrorRetryView
-          message={state.errorMessage}
-          onRetry={() => void state._loadCampaigns()}
-          iconSize={48}
-          retryLook={{ background: GOLD, color: '#000', icon: true }}
-        />
-      </div>
-    );
-  }
-  if (state.campaigns.length === 0) {
-    return (
-      <div className={styles.center}>
-        <MdCampaign size={48} color="#9e9e9e" aria-hidden />
-        <p className={styles.centerText}>No campaigns available</p>
-      </div>
-    );
-  }
   return (
-    <PullToRefresh onRefresh={() => void state._loadCampaigns()} color={GOLD} label="Campaigns">
-      <ul className={styles.list}>
-        {state.campaigns.map((campaign, index) => _buildCampaignCard(state, campaign, index))}
-      </ul>
-    </PullToRefresh>
+    <EarnListBody
+      isLoading={state.isLoading}
+      errorMessage={state.errorMessage}
+      isEmpty={state.campaigns.length === 0}
+      onReload={() => void state._loadCampaigns()}
+      loadingText="Loading campaigns..."
+      emptyIcon={<MdCampaign size={48} color="#9e9e9e" aria-hidden />}
+      emptyText="No campaigns available"
+      label="Campaigns"
+    >
+      {state.campaigns.map((campaign, index) => _buildCampaignCard(state, campaign, index))}
+    </EarnListBody>
   );
 }
 

@@ -5,16 +5,12 @@ import { useScreenState } from '../navigation/screen_state';
 import { ApiService } from '../services/api_service';
 import { absoluteImageUrl } from '../utils/image_url';
 import { AppBar } from '../widgets/app_bar';
+import { EARN_GOLD, EarnListBody } from '../widgets/earn_list_body';
 import { EarnListState } from '../widgets/earn_list_state';
-import { ErrorRetryView } from '../widgets/error_retry_view';
 import { NetworkImage } from '../widgets/network_image';
-import { ProgressRing } from '../widgets/progress_ring';
-import { PullToRefresh } from '../widgets/pull_to_refresh';
 import styles from './earn_list.module.css';
 
 const TaskDetailsScreen = lazy(() => import('./task_details_screen'));
-
-const GOLD = '#FDB933';
 
 export class _TasksListScreenState extends EarnListState<Task> {
   tasks: Task[] = [];
@@ -76,7 +72,7 @@ export function _taskStatusLook(
   if (pending) return { label: 'Pending', color: '#FF9800', background: '#FBE9E7' };
   if (rejected) return { label: 'Rejected', color: '#F44336', background: DISABLED_BACKGROUND };
   return pressable
-    ? { label: 'Start', color: '#FFFFFF', background: GOLD }
+    ? { label: 'Start', color: '#FFFFFF', background: EARN_GOLD }
     : { label: 'Start', color: '#FFFFFF', background: DISABLED_BACKGROUND };
 }
 
@@ -144,40 +140,19 @@ function _buildTaskCard(state: _TasksListScreenState, task: Task, index: number)
 }
 
 function _buildBody(state: _TasksListScreenState) {
-  if (state.isLoading) {
-    return (
-      <div className={styles.center}>
-        <ProgressRing color={GOLD} size={36} />
-        <p className={styles.centerText}>Loading tasks...</p>
-      </div>
-    );
-  }
-  if (state.errorMessage !== null) {
-    return (
-      <div className={styles.errorScroll}>
-        <ErrorRetryView
-          message={state.errorMessage}
-          onRetry={() => void state._loadTasks()}
-          iconSize={48}
-          retryLook={{ background: GOLD, color: '#000', icon: true }}
-        />
-      </div>
-    );
-  }
-  if (state.tasks.length === 0) {
-    return (
-      <div className={styles.center}>
-        <MdInbox size={48} color="#9e9e9e" aria-hidden />
-        <p className={styles.centerText}>No tasks available</p>
-      </div>
-    );
-  }
   return (
-    <PullToRefresh onRefresh={() => void state._loadTasks()} color={GOLD} label="Tasks">
-      <ul className={styles.list}>
-        {state.tasks.map((task, index) => _buildTaskCard(state, task, index))}
-      </ul>
-    </PullToRefresh>
+    <EarnListBody
+      isLoading={state.isLoading}
+      errorMessage={state.errorMessage}
+      isEmpty={state.tasks.length === 0}
+      onReload={() => void state._loadTasks()}
+      loadingText="Loading tasks..."
+      emptyIcon={<MdInbox size={48} color="#9e9e9e" aria-hidden />}
+      emptyText="No tasks available"
+      label="Tasks"
+    >
+      {state.tasks.map((task, index) => _buildTaskCard(state, task, index))}
+    </EarnListBody>
   );
 }
 
