@@ -57,4 +57,24 @@ export default tseslint.config(
   layer(['src/platform/**'], ['screens', 'widgets', 'services', 'models', 'navigation']),
   layer(['src/utils/**', 'src/models/**'], ['screens', 'widgets', 'services', 'navigation']),
   layer(['src/services/**', 'src/navigation/**', 'src/widgets/**'], ['screens']),
+  // Journeys take test and expect from e2e/fixtures.ts, whose spy checks every run for leaks.
+  {
+    files: ['e2e/**/*.ts'],
+    ignores: ['e2e/fixtures.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test', 'expect'],
+              message: "import test and expect from './fixtures'",
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -1,4 +1,5 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect } from './fixtures';
+import type { APIRequestContext, Page } from '@playwright/test';
 
 /** The route name of the page on top of the stack. */
 export async function topRoute(page: Page): Promise<string | null> {

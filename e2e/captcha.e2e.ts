@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { signInAsNewPlayer } from './reward_helpers';
 
 const UNITY = { game_id: 'test-game', rewarded_ad_unit_id: 'Rewarded_Android' };

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { signInAsNewPlayer } from './reward_helpers';
 
 test.describe('daily check-in', () => {

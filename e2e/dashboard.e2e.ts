@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { loginAsDemo, recordApi, setPageVisible } from './app_helpers';
 import { signInAsNewPlayer } from './reward_helpers';
 

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect } from './fixtures';
+import type { APIRequestContext, Page } from '@playwright/test';
 
 // What the browser build's stand-ins expose to tests (see src/platform/*_browser.ts).
 declare global {

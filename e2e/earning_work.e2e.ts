@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { Page } from '@playwright/test';
 import { closeAlert, sessionToken, topRoute } from './app_helpers';
 import { openedLinks, openEarnHub, pickProof, submitTaskProof, tasksOf } from './earning_helpers';
 import { signInAsNewPlayer } from './reward_helpers';

@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { closeAlert } from './app_helpers';
 import { openEarnHub, storedUserId } from './earning_helpers';
 import { signInAsNewPlayer } from './reward_helpers';

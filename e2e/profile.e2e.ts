@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { newUserSignedIn } from './app_helpers';
 

@@ -1,4 +1,5 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect } from './fixtures';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { newUserSignedIn } from './app_helpers';
 
 /** A player of the test's own with these coins, signed in from the login screen. */

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { Page } from '@playwright/test';
 import { recordApi } from './app_helpers';
 import { pixelAt, rgb, sameColour, signInAsNewPlayer } from './reward_helpers';
 

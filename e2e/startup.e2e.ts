@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { storeTokenBeforeStart } from './app_helpers';
 
 test.describe('start-up', () => {

@@ -396,6 +396,27 @@ describe('spinning', () => {
     },
   );
 
+  it.each([
+    ['its answer was lost', 'network-error'],
+    ['a gateway page came back', { status: 502, body: '<h1>502</h1>', contentType: 'text/html' }],
+    ['its answer was cut off', { body: '{"success": true, "winn' }],
+  ] as const)(
+    'a spin the server may have taken (%s) ends on the balance the server reports',
+    async (_case, reply) => {
+      let profiles = 0;
+      const t = setup({
+        // the server took the spin: 500 - 10 + 50
+        '/profile.php': () => ({ body: profile(++profiles === 1 ? 500 : 540) }),
+        '/spin_wheel.php': reply as Replies[string],
+      });
+      await flush();
+      await t.state._spinWheel();
+      await flush();
+      expect([t.state._isSpinning, t.state._balance]).toEqual([false, 540]);
+      expect(t.cache.getStale('spin_balance', 'int')).toBe(540);
+    },
+  );
+
   it('ignores taps while a spin runs', async () => {
     const t = setup({ '/spin_wheel.php': { body: spinAnswer } });
     await flush();

@@ -183,19 +183,23 @@ export class _SpinWheelScreenState extends ScreenState {
     return parseColor(text, fallback);
   }
 
+  /** The profile's balance, cached and shown; throws what the request or its answer throws. */
+  private async _loadBalance(): Promise<void> {
+    const profile = answerObject((await this._http.get('/profile.php')).data);
+    if (!this.mounted || profile.success !== true) return;
+    const data = profile.data;
+    const user = isJsonObject(data) ? data.user : undefined;
+    if (!isJsonObject(user)) throw new MalformedAnswer('the profile carries no user');
+    const balance = profileBalance(user);
+    this._cache.set(CACHE_BALANCE, balance, 'int');
+    // A spin in flight already shows its debit; its own answer brings the balance.
+    if (!this._isSpinning) this.setState(() => (this._balance = balance));
+  }
+
   async _fetchConfigAndBalance(): Promise<void> {
     try {
-      const profile = answerObject((await this._http.get('/profile.php')).data);
+      await this._loadBalance();
       if (!this.mounted) return;
-      if (profile.success === true) {
-        const data = profile.data;
-        const user = isJsonObject(data) ? data.user : undefined;
-        if (!isJsonObject(user)) throw new MalformedAnswer('the profile carries no user');
-        const balance = profileBalance(user);
-        this._cache.set(CACHE_BALANCE, balance, 'int');
-        // A spin in flight already shows its debit; its own answer brings the balance.
-        if (!this._isSpinning) this.setState(() => (this._balance = balance));
-      }
 
       const wheel = answerObject((await this._http.get('/get_spin_wheel.php')).data);
       if (!this.mounted) return;
@@ -276,6 +280,10 @@ export class _SpinWheelScreenState extends ScreenState {
       if (!this.mounted) return;
       debugLog(`DEBUG SpinWheel: spin failed: ${String(error)}`);
       refund(requestFailureText(error, SPIN_ERROR));
+      // The spin may have reached the server before its answer was lost: show what it holds.
+      this._loadBalance().catch((reason: unknown) => {
+        debugLog(`DEBUG SpinWheel: balance reload failed: ${String(reason)}`);
+      });
       return;
     }
 

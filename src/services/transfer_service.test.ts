@@ -175,6 +175,8 @@ describe('a transfer whose answer was lost', () => {
       { status: 502, body: 'Bad gateway', contentType: 'text/html' },
       {},
     ],
+    ['a 2xx answer cut off', { body: '{"success":true,"mess' }, {}],
+    ['a 2xx answer that is no object', { body: 'OK', contentType: 'text/plain' }, {}],
   ])('after %s is reported as unknown, with no retry warning', async (_case, reply, options) => {
     const t = setup(reply, options);
     expect(await t.service.transferCoins(100, 'pw', 2)).toEqual({

@@ -104,29 +104,41 @@ export class TransferService {
     body: Record<string, unknown>,
     opts: { outcomeMayBeUnknown?: boolean } = {},
   ): Promise<ApiResult> {
+    const unknown = () => ({
+      ...failureResult(TRANSFER_OUTCOME_UNKNOWN_MESSAGE),
+      outcome_unknown: true,
+    });
     try {
       const response = await this._httpClient.post('/transfer.php', body);
+      // a 2xx that cannot be read says as little about the transfer as no answer at all
+      if (opts.outcomeMayBeUnknown && !this._readAnswer(response.data)) return unknown();
       return this._parseResponse(response.data);
     } catch (error) {
-      if (opts.outcomeMayBeUnknown && this._outcomeUnknown(error)) {
-        return { ...failureResult(TRANSFER_OUTCOME_UNKNOWN_MESSAGE), outcome_unknown: true };
-      }
+      if (opts.outcomeMayBeUnknown && this._outcomeUnknown(error)) return unknown();
       return failureResult(this._getErrorMessage(error));
     }
   }
 
-  _parseResponse(data: unknown): ApiResult {
+  /** The answer object, from JSON or from JSON sent as text; null when the body holds none. */
+  private _readAnswer(data: unknown): ApiResult | null {
     const object = answerObject(data);
     if (object) return object;
     const text = data instanceof UnparsableJsonBody ? data.text : data;
-    if (typeof text !== 'string') return failureResult('Unknown error occurred');
-    let decoded: unknown;
+    if (typeof text !== 'string') return null;
     try {
-      decoded = decodeJson(text);
+      return answerObject(decodeJson(text));
     } catch {
-      return failureResult('Invalid server response');
+      return null;
     }
-    return answerObject(decoded) ?? failureResult('Invalid server response');
+  }
+
+  _parseResponse(data: unknown): ApiResult {
+    const answer = this._readAnswer(data);
+    if (answer) return answer;
+    const text = data instanceof UnparsableJsonBody ? data.text : data;
+    return failureResult(
+      typeof text === 'string' ? 'Invalid server response' : 'Unknown error occurred',
+    );
   }
 
   /** Sent, but no answer was read: a lost connection or time-out, or a server error without a message. */
