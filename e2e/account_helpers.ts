@@ -49,12 +49,3 @@ export async function loginOnScreen(page: Page, id: string, password: string): P
   await field(page, 'Password').fill(password);
   await page.getByRole('button', { name: 'Login' }).click();
 }
-
-/** The one alert on screen has this title and text; OK closes it. */
-export async function closeAlert(page: Page, title: string, text: string): Promise<void> {
-  const alert = page.getByRole('alertdialog');
-  await expect(alert.getByRole('heading')).toHaveText(title);
-  await expect(alert).toContainText(text);
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(alert).toHaveCount(0);
-}

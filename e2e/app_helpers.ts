@@ -1,4 +1,5 @@
-import type { Page } from '@playwright/test';
+import { expect } from './fixtures';
+import type { APIRequestContext, Page } from '@playwright/test';
 
 /** The route name of the page on top of the stack. */
 export async function topRoute(page: Page): Promise<string | null> {
@@ -17,13 +18,90 @@ export async function storeTokenBeforeStart(page: Page, token: string): Promise<
 
 export const DEMO = { email: 'demo@lumbrix.app', phone: '9876543210', password: 'demo1234' };
 
-/** Logs the demo account in through the login screen and waits for the dashboard. */
-export async function loginAsDemo(page: Page): Promise<void> {
+/** Logs in through the login screen and waits for the dashboard. */
+export async function signIn(page: Page, emailOrPhone: string, password: string): Promise<void> {
   await page.goto('/');
-  await page.getByLabel('Email or Phone Number').fill(DEMO.email);
-  await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
+  await page.getByLabel('Email or Phone Number').fill(emailOrPhone);
+  await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Login' }).click();
   await page.locator('[data-route="/dashboard"]').waitFor();
+}
+
+/** Logs the demo account in through the login screen and waits for the dashboard. */
+export async function loginAsDemo(page: Page): Promise<void> {
+  await signIn(page, DEMO.email, DEMO.password);
+}
+
+/** The stored session token of the signed-in page. */
+export async function sessionToken(page: Page): Promise<string> {
+  const token = await page.evaluate(() => localStorage.getItem('lumbrix.insecure.auth_token'));
+  if (!token) throw new Error('no session token stored');
+  return token;
+}
+
+export interface NewUser {
+  name?: string;
+  password?: string;
+  coins?: number;
+  referrals?: number;
+}
+
+let newUsers = 0;
+
+/** A user of the test's own (so no test moves another's coins), signed in from the login screen. */
+export async function newUserSignedIn(
+  page: Page,
+  request: APIRequestContext,
+  user: NewUser = {},
+): Promise<{ email: string; password: string; token: string }> {
+  const email = `user${Date.now()}.${process.pid}.${++newUsers}@lumbrix.test`;
+  const { password = 'player123', ...fields } = user;
+  const res = await request.post('/api/__test/create_user', {
+    data: { email, password, ...fields },
+  });
+  if (!res.ok()) throw new Error(`create_user failed: ${res.status()} ${await res.text()}`);
+  await signIn(page, email, password);
+  return { email, password, token: await sessionToken(page) };
+}
+
+/** A bearer token from the login endpoint, without any page. */
+export async function apiToken(
+  request: APIRequestContext,
+  emailOrPhone: string,
+  password: string,
+): Promise<string> {
+  const login = await request.post('/api/login.php', {
+    data: { email_or_phone: emailOrPhone, password },
+  });
+  return (await login.json()).data.token as string;
+}
+
+/**
+ * Reads the one alert on screen, then closes it with OK unless `keepOpen` (a screenshot of it,
+ * say, comes first).
+ */
+export async function readAlert(
+  page: Page,
+  options: { keepOpen?: boolean } = {},
+): Promise<{ title: string; message: string }> {
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toBeVisible();
+  const title = (await dialog.getByRole('heading').textContent()) ?? '';
+  const message = (await dialog.locator('p').textContent()) ?? '';
+  if (!options.keepOpen) {
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog).toHaveCount(0);
+  }
+  return { title, message };
+}
+
+/** The one alert on screen has this title and text; OK closes it. */
+export async function closeAlert(page: Page, title: string, text: string | RegExp): Promise<void> {
+  const alert = page.getByRole('alertdialog');
+  await expect(alert.getByRole('heading')).toHaveText(title);
+  await expect(alert).toContainText(text);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
 }
 
 /** Paths of the API requests the page sends from now on. */

@@ -20,13 +20,6 @@ export const PROOF_PNG_PATH = fileURLToPath(
   new URL('./fixtures/proof_screenshot.png', import.meta.url),
 );
 
-/** The signed-in user's bearer token, as the browser build keeps it. */
-export async function tokenOf(page: Page): Promise<string> {
-  const token = await page.evaluate(() => localStorage.getItem('lumbrix.insecure.auth_token'));
-  if (!token) throw new Error('no session token stored');
-  return token;
-}
-
 /** The user's tasks as the stand-in lists them. */
 export async function tasksOf(
   request: APIRequestContext,
@@ -70,15 +63,6 @@ export async function pickProof(page: Page, open: () => Promise<void>): Promise<
 /** The links the browser build opened, oldest first. */
 export function openedLinks(page: Page): Promise<Array<{ url: string; source: string }>> {
   return page.evaluate(() => window.__lumbrixOpenedLinks ?? []);
-}
-
-/** The one alert dialog on screen: its title and text, then OK closes it. */
-export async function expectAlert(page: Page, title: string, message: string | RegExp) {
-  const alert = page.getByRole('alertdialog');
-  await expect(alert.getByRole('heading')).toHaveText(title);
-  await expect(alert).toContainText(message);
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(alert).toHaveCount(0);
 }
 
 /** The user id the app stored at login. */

@@ -1,15 +1,7 @@
 import { expect, test } from './fixtures';
 import type { Page } from '@playwright/test';
-import { topRoute } from './app_helpers';
-import {
-  expectAlert,
-  openedLinks,
-  openEarnHub,
-  pickProof,
-  submitTaskProof,
-  tasksOf,
-  tokenOf,
-} from './earning_helpers';
+import { closeAlert, sessionToken, topRoute } from './app_helpers';
+import { openedLinks, openEarnHub, pickProof, submitTaskProof, tasksOf } from './earning_helpers';
 import { signInAsNewPlayer } from './reward_helpers';
 
 const taskCard = (page: Page, title: string) => page.getByRole('listitem', { name: title });
@@ -17,7 +9,7 @@ const taskCard = (page: Page, title: string) => page.getByRole('listitem', { nam
 test.describe('tasks', () => {
   test('from Home to a submitted task, with every state in the list', async ({ page, request }) => {
     const { email } = await signInAsNewPlayer(page, request, 0);
-    const token = await tokenOf(page);
+    const token = await sessionToken(page);
     const [first, approved, pending, rejected] = await tasksOf(request, token);
     for (const task of [approved!, pending!, rejected!])
       await submitTaskProof(request, token, task.id);
@@ -76,7 +68,7 @@ test.describe('tasks', () => {
     request,
   }) => {
     await signInAsNewPlayer(page, request, 0);
-    const token = await tokenOf(page);
+    const token = await sessionToken(page);
     const [task] = await tasksOf(request, token);
     await openEarnHub(page);
     await page.getByRole('button', { name: 'Start Tasks' }).click();
@@ -103,7 +95,7 @@ test.describe('tasks', () => {
     await page.getByRole('button', { name: 'Start Tasks' }).click();
     await page.getByRole('button', { name: 'Start', exact: true }).first().click();
     await page.getByRole('button', { name: 'START', exact: true }).click();
-    await expectAlert(
+    await closeAlert(
       page,
       'Notice',
       'Cannot open task link. Please check your device has a web browser installed.',
@@ -155,6 +147,6 @@ test.describe('campaigns', () => {
     await page.getByRole('listitem', { name: 'Sign up for the weekly quiz' }).click();
     await expect(page.getByText('Earn ₹7.50')).toBeVisible();
     await page.getByRole('button', { name: 'TRACKING' }).click();
-    await expectAlert(page, 'Notice', 'Tracking link is not available');
+    await closeAlert(page, 'Notice', 'Tracking link is not available');
   });
 });

@@ -75,6 +75,7 @@ export class FaultKit {
   /** Which requests the next faults hit; null lets everything through. */
   private _hits: ((request: Request) => boolean) | null = null;
   private readonly _inFlight = new Set<Request>();
+  private _lastStart = 0;
   private _failed = 0;
   token = '';
   /** Set while every request but the ones a screen needs is held. */
@@ -86,7 +87,11 @@ export class FaultKit {
     readonly request: APIRequestContext,
     readonly stall: StallServer,
   ) {
-    page.on('request', (r) => isApi(r) && this._inFlight.add(r));
+    page.on('request', (r) => {
+      if (!isApi(r)) return;
+      this._inFlight.add(r);
+      this._lastStart = Date.now();
+    });
     page.on('requestfinished', (r) => this._inFlight.delete(r));
     page.on('requestfailed', (r) => {
       if (this._inFlight.delete(r)) this._failed++;
@@ -172,16 +177,25 @@ export class FaultKit {
   }
 
   /** Resolves once no backend request of the page is open, but for the ones held. */
-  async settled(): Promise<void> {
+  /**
+   * No backend request open. With `quietMs`, also none started for that long: the dashboard
+   * fetches the ad settings a second after its loads end, and going offline must not catch it.
+   */
+  async settled(quietMs = 0): Promise<void> {
     const open = () => {
       const held = new Set(this.held.map((h) => h.route.request()));
       return [...this._inFlight].filter((r) => !held.has(r));
     };
-    await expect
-      .poll(() => open().map((r) => `${r.method()} ${r.url()}`), {
-        message: 'open requests',
-      })
-      .toEqual([]);
+    for (;;) {
+      await expect
+        .poll(() => open().map((r) => `${r.method()} ${r.url()}`), {
+          message: 'open requests',
+        })
+        .toEqual([]);
+      const quietFor = Date.now() - this._lastStart;
+      if (quietFor >= quietMs) return;
+      await new Promise((resolve) => setTimeout(resolve, quietMs - quietFor));
+    }
   }
 
   /** The balance the stand-in holds for the signed-in user. */

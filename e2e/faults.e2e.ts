@@ -492,7 +492,7 @@ const proofUpload: Screen = (() => {
 const FAULTS: Record<FaultName, (kit: FaultKit, screen: Screen) => Promise<void>> = {
   async offline(kit, screen) {
     await screen.open(kit);
-    await kit.settled();
+    await kit.settled(1100);
     await kit.context.setOffline(true);
     await screen.act(kit);
   },

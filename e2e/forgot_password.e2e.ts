@@ -1,7 +1,7 @@
 import { expect, test } from './fixtures';
 import type { APIRequestContext, Page } from '@playwright/test';
+import { closeAlert } from './app_helpers';
 import {
-  closeAlert,
   field,
   lastOtp,
   loginOnScreen,

@@ -2,21 +2,14 @@ import { expect, test } from './fixtures';
 import type { Page } from '@playwright/test';
 import {
   adIdsHandedOver,
-  sessionToken,
+  openRewardGame,
   setRewardAllowance,
   signInAsNewPlayer,
 } from './reward_helpers';
+import { sessionToken } from './app_helpers';
 
-async function openMysteryBoxes(page: Page, adsReady?: Promise<unknown>) {
-  // the dashboard hands the ad ids to the preloader 1 s after its first load
-  await page.clock.runFor(1500);
-  if (adsReady) {
-    await adsReady;
-    await page.waitForTimeout(100);
-  }
-  await page.getByRole('button', { name: 'Mystery Box' }).click();
-  await expect(page.getByRole('heading', { name: 'Mystery Box' })).toBeVisible();
-}
+const openMysteryBoxes = (page: Page, adsReady?: Promise<unknown>) =>
+  openRewardGame(page, 'Mystery Box', 'Mystery Box', adsReady);
 
 test.describe('mystery boxes', () => {
   test('a box after a rewarded video, opened in 1100 ms and claimed once', async ({

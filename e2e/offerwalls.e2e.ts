@@ -1,6 +1,7 @@
 import { expect, test } from './fixtures';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expectAlert, openEarnHub, storedUserId } from './earning_helpers';
+import { closeAlert } from './app_helpers';
+import { openEarnHub, storedUserId } from './earning_helpers';
 import { signInAsNewPlayer } from './reward_helpers';
 
 // The offerwall keys are the server's own: these journeys take turns with them.
@@ -41,7 +42,7 @@ test.describe('PubScale', () => {
     await setKeys(request, { pubscale_app_key: 'pub-test-key', pubscale_sandbox: true });
     await page.evaluate(() => (window.__lumbrixPubscale = { launch: 'launch-failed-event' }));
     await page.getByRole('button', { name: 'Retry' }).click();
-    await expectAlert(page, 'Notice', 'Failed to launch offerwall: No offers for this user');
+    await closeAlert(page, 'Notice', 'Failed to launch offerwall: No offers for this user');
     await expect(page.getByText('Opening Offerwall...')).toBeVisible();
     const userId = await storedUserId(page);
     expect(await page.evaluate(() => window.__lumbrixPubscaleInits)).toEqual([
@@ -57,7 +58,7 @@ test.describe('PubScale', () => {
       [{ event: 'offerwall_reward' }, 'Congratulations! You earned 0 coins!'],
     ] as const) {
       await emit(page, event);
-      await expectAlert(page, 'Notice', text);
+      await closeAlert(page, 'Notice', text);
     }
     for (const event of ['offerwall_init_success', 'offerwall_showed', 'something_else']) {
       await emit(page, { event });
@@ -74,7 +75,7 @@ test.describe('PubScale', () => {
       .getByRole('button', { name: /Complete an offer/ })
       .click();
     await standIn(page).getByRole('button', { name: 'Close' }).click();
-    await expectAlert(page, 'Notice', 'Congratulations! You earned 50 coins!');
+    await closeAlert(page, 'Notice', 'Congratulations! You earned 50 coins!');
     await expect(page.getByRole('heading', { name: 'Your Tasks' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Offerwall', exact: true })).toHaveCount(0);
   });
@@ -90,11 +91,7 @@ test.describe('PubScale', () => {
     );
     await page.evaluate(() => (window.__lumbrixPubscale = { launch: 'throw' }));
     await page.getByRole('button', { name: 'Retry' }).click();
-    await expectAlert(
-      page,
-      'Notice',
-      'Error launching offerwall: PubScale stand-in: launch failed',
-    );
+    await closeAlert(page, 'Notice', 'Error launching offerwall: PubScale stand-in: launch failed');
     await expect(page.getByText('Opening Offerwall...')).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { name: 'Your Tasks' })).toBeVisible();
@@ -113,7 +110,7 @@ test.describe('Playtime Ads', () => {
     await signInAsNewPlayer(page, request, 0);
     await openEarnHub(page);
     await chooseOfferwall(page, 'Playtime Ads');
-    await expectAlert(
+    await closeAlert(
       page,
       'Not Configured',
       'Playtime Ads is not configured yet. Please try again later.',
@@ -146,7 +143,7 @@ test.describe('Playtime Ads', () => {
     const launchWith = async (control: object, title: string, text: string | RegExp) => {
       await page.evaluate((c) => (window.__lumbrixPlaytime = c), control);
       await chooseOfferwall(page, 'Playtime Ads');
-      await expectAlert(page, title, text);
+      await closeAlert(page, title, text);
     };
     await launchWith(
       { initialize: 'platform-error' },

@@ -1,6 +1,7 @@
 import { expect, test } from './fixtures';
 import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { PNG } from 'pngjs';
+import { newUserSignedIn } from './app_helpers';
 
 const PASSWORD = 'profile123';
 
@@ -16,28 +17,14 @@ interface NewUser {
   name: string;
 }
 
-let users = 0;
-
 /** A user of this test's own, signed in from the login screen. */
 async function signInAsNewUser(
   page: Page,
   request: APIRequestContext,
   options: { referrals?: number; coins?: number; name?: string } = {},
 ): Promise<NewUser> {
-  const email = `profile${Date.now()}.${process.pid}.${++users}@lumbrix.test`;
   const name = options.name ?? 'Priya Sharma';
-  const res = await request.post('/api/__test/create_user', {
-    data: {
-      email,
-      password: PASSWORD,
-      name,
-      coins: options.coins ?? 0,
-      referrals: options.referrals ?? 0,
-    },
-  });
-  expect(res.ok()).toBe(true);
-  await logIn(page, email, PASSWORD);
-  await page.locator('[data-route="/dashboard"]').waitFor();
+  const { email } = await newUserSignedIn(page, request, { ...options, name, password: PASSWORD });
   return { email, name };
 }
 

@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures';
 import type { APIRequestContext, Page } from '@playwright/test';
+import { apiToken, readAlert } from './app_helpers';
 import { signInAsNewPlayer } from './reward_helpers';
 
 const supportScreen = (page: Page) => page.locator('[data-screen="quick_support"]');
@@ -12,21 +13,11 @@ async function openQuickSupport(page: Page): Promise<void> {
   await expect(chat(page).getByText('Welcome! 👋 How can I help you?')).toBeVisible();
 }
 
-async function closeAlert(page: Page, text: string): Promise<void> {
-  const dialog = page.getByRole('alertdialog');
-  await expect(dialog).toContainText(text);
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
-}
-
 /** A ticket filed straight on the stand-in by someone else. */
 async function ticketOfAnotherUser(request: APIRequestContext): Promise<string> {
   const email = `support-other-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@lumbrix.test`;
   await request.post('/api/__test/create_user', { data: { email, password: 'other123' } });
-  const login = await request.post('/api/login.php', {
-    data: { email_or_phone: email, password: 'other123' },
-  });
-  const token = (await login.json()).data.token as string;
+  const token = await apiToken(request, email, 'other123');
   const res = await request.post('/api/quick_support_chatbot.php?action=create_ticket', {
     data: { category_id: 0, subject: 'Someone else’s trouble', message: 'Not yours to read' },
     headers: { Authorization: `Bearer ${token}` },
@@ -74,7 +65,7 @@ test.describe('quick support', () => {
     await form.getByLabel('Describe your issue...').fill('I won 50 coins at 10:02 <b>today</b>');
     // a double tap files one ticket
     await form.getByRole('button', { name: 'Submit Ticket' }).dblclick();
-    await closeAlert(page, 'Support ticket created successfully!');
+    expect((await readAlert(page)).message).toContain('Support ticket created successfully!');
     await expect(form).toHaveCount(0);
     await expect(chat(page).getByTestId('bot-message')).toHaveCount(1);
 

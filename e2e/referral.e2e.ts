@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures';
 import type { Page } from '@playwright/test';
+import { apiToken, readAlert } from './app_helpers';
 import { createAccount, loginAs, type StandInWindow } from './transfer_helpers';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
@@ -11,17 +12,6 @@ const shareMessage = (code: string) =>
   `Referral Code: ${code}\n\nReferral Link:\nhttps://lumbrix.app/invite?code=${code}\n\n` +
   'Invite friends & earn bonus coins every time they join!\nStart now and earn daily rewards!';
 
-async function readAlert(page: Page): Promise<[string, string]> {
-  const dialog = page.getByRole('alertdialog');
-  const shown: [string, string] = [
-    (await dialog.getByRole('heading').textContent()) ?? '',
-    (await dialog.locator('p').textContent()) ?? '',
-  ];
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
-  return shown;
-}
-
 test.describe('invite tab', () => {
   test('shows the code, the levels and the masked referred users; shares the exact message', async ({
     page,
@@ -29,11 +19,10 @@ test.describe('invite tab', () => {
   }) => {
     const account = await createAccount(request, { name: 'Asha', referrals: 2 });
     await loginAs(page, account);
-    const login = await request.post('/api/login.php', {
-      data: { email_or_phone: account.email, password: account.password },
-    });
     const stats = await request.get('/api/referral_stats.php', {
-      headers: { Authorization: `Bearer ${(await login.json()).data.token}` },
+      headers: {
+        Authorization: `Bearer ${await apiToken(request, account.email, account.password)}`,
+      },
     });
     const code: string = (await stats.json()).data.user.referral_code;
 
@@ -60,11 +49,11 @@ test.describe('invite tab', () => {
     ]);
 
     await tab(page).getByRole('button', { name: 'Copy', exact: true }).click();
-    expect(await readAlert(page)).toEqual(['Success', 'Message copied!']);
+    expect(await readAlert(page)).toEqual({ title: 'Success', message: 'Message copied!' });
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shareMessage(code));
 
     await tab(page).getByRole('button', { name: 'Copy referral code' }).click();
-    expect(await readAlert(page)).toEqual(['Success', 'Copied to clipboard!']);
+    expect(await readAlert(page)).toEqual({ title: 'Success', message: 'Copied to clipboard!' });
     expect(
       await page.evaluate(() => (window as unknown as StandInWindow).__lumbrixClipboardWrites),
     ).toEqual([shareMessage(code), code]);
@@ -97,9 +86,12 @@ test.describe('invite tab', () => {
       (window as unknown as StandInWindow).__lumbrixLinksOpenable = false;
     });
     await tab(page).getByRole('button', { name: 'Link' }).click();
-    expect(await readAlert(page)).toEqual(['Error', 'Could not copy to clipboard']);
+    expect(await readAlert(page)).toEqual({
+      title: 'Error',
+      message: 'Could not copy to clipboard',
+    });
     await tab(page).getByRole('button', { name: 'WhatsApp' }).click();
-    expect(await readAlert(page)).toEqual(['Error', 'Could not open WhatsApp']);
+    expect(await readAlert(page)).toEqual({ title: 'Error', message: 'Could not open WhatsApp' });
     expect(
       await page.evaluate(
         () => (window as unknown as StandInWindow).__lumbrixClipboardWrites ?? [],
@@ -133,11 +125,10 @@ test.describe('referral program', () => {
   }) => {
     const account = await createAccount(request, { name: 'Asha' });
     await loginAs(page, account);
-    const login = await request.post('/api/login.php', {
-      data: { email_or_phone: account.email, password: account.password },
-    });
     const stats = await request.get('/api/referral_stats.php', {
-      headers: { Authorization: `Bearer ${(await login.json()).data.token}` },
+      headers: {
+        Authorization: `Bearer ${await apiToken(request, account.email, account.password)}`,
+      },
     });
     const code: string = (await stats.json()).data.user.referral_code;
     await page.getByRole('button', { name: 'Profile', exact: true }).click();
@@ -147,7 +138,7 @@ test.describe('referral program', () => {
       .getByRole('button', { name: 'Achievements' })
       .click();
     await page.getByRole('button', { name: 'Share Your Referral Link' }).click();
-    expect(await readAlert(page)).toEqual(['Success', 'Message copied!']);
+    expect(await readAlert(page)).toEqual({ title: 'Success', message: 'Message copied!' });
     const shared = await page.evaluate(
       () => (window as unknown as StandInWindow).__lumbrixShared ?? [],
     );

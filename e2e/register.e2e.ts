@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import type { Page } from '@playwright/test';
-import { DEMO } from './app_helpers';
+import { apiToken, DEMO } from './app_helpers';
 import { field, loginOnScreen, newAccount, registerByApi, type Account } from './account_helpers';
 
 async function openRegistration(page: Page) {
@@ -94,10 +94,7 @@ test.describe('registration', () => {
     await expect(page.locator('[data-route="/dashboard"]')).toBeVisible();
 
     // The friend now has one direct referral and its bonus.
-    const login = await request.post('/api/login.php', {
-      data: { email_or_phone: friend.email, password: friend.password },
-    });
-    const token = (await login.json()).data.token;
+    const token = await apiToken(request, friend.email, friend.password);
     const stats = await request.get('/api/referral_stats.php', {
       headers: { Authorization: `Bearer ${token}` },
     });

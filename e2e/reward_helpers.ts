@@ -1,24 +1,14 @@
+import { expect } from './fixtures';
 import type { APIRequestContext, Page } from '@playwright/test';
+import { newUserSignedIn } from './app_helpers';
 
-let players = 0;
-
-/** A user of the test's own (so no test moves another's coins), signed in from the login screen. */
+/** A player of the test's own with these coins, signed in from the login screen. */
 export async function signInAsNewPlayer(
   page: Page,
   request: APIRequestContext,
   coins: number,
 ): Promise<{ email: string }> {
-  const email = `player${Date.now()}.${process.pid}.${++players}@lumbrix.test`;
-  const password = 'player123';
-  const res = await request.post('/api/__test/create_user', {
-    data: { email, password, name: 'Player', coins },
-  });
-  if (!res.ok()) throw new Error(`create_user failed: ${res.status()} ${await res.text()}`);
-  await page.goto('/');
-  await page.getByLabel('Email or Phone Number').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.locator('[data-route="/dashboard"]').waitFor();
+  const { email } = await newUserSignedIn(page, request, { name: 'Player', coins });
   return { email };
 }
 
@@ -59,13 +49,6 @@ export const rgb = (hex: string): [number, number, number] => [
 /** Whether two colours differ by at most `tolerance` in every channel. */
 export const sameColour = (a: number[], b: number[], tolerance = 8) =>
   a.every((v, i) => Math.abs(v - b[i]!) <= tolerance);
-
-/** The stored session token of the signed-in page. */
-export async function sessionToken(page: Page): Promise<string> {
-  const token = await page.evaluate(() => localStorage.getItem('lumbrix.insecure.auth_token'));
-  if (!token) throw new Error('no session token stored');
-  return token;
-}
 
 /** Sets what is left of a player's scratch cards or mystery boxes today, or ends a cooldown. */
 export async function setRewardAllowance(
@@ -113,6 +96,23 @@ export async function scratchAcross(
   await page.mouse.down();
   for (const point of points.slice(1)) await page.mouse.move(...point, { steps: 3 });
   await page.mouse.up();
+}
+
+/** Taps a game's Home button and waits for its page, once the ad ids are handed over. */
+export async function openRewardGame(
+  page: Page,
+  button: string,
+  heading: string,
+  adsReady?: Promise<unknown>,
+): Promise<void> {
+  // the dashboard hands the ad ids to the preloader 1 s after its first load
+  await page.clock.runFor(1500);
+  if (adsReady) {
+    await adsReady;
+    await page.waitForTimeout(100);
+  }
+  await page.getByRole('button', { name: button }).click();
+  await expect(page.getByRole('heading', { name: heading })).toBeVisible();
 }
 
 /**

@@ -2,11 +2,12 @@ import { expect, test } from './fixtures';
 import type { Page } from '@playwright/test';
 import {
   scratchAcross,
-  sessionToken,
   setRewardAllowance,
   signInAsNewPlayer,
   adIdsHandedOver,
+  openRewardGame,
 } from './reward_helpers';
+import { sessionToken } from './app_helpers';
 
 /** The `action` of every scratch-card request the page sends from now on. */
 function scratchActions(page: Page): string[] {
@@ -18,16 +19,8 @@ function scratchActions(page: Page): string[] {
   return actions;
 }
 
-async function openScratchCards(page: Page, adsReady?: Promise<unknown>) {
-  // the dashboard hands the ad ids to the preloader 1 s after its first load
-  await page.clock.runFor(1500);
-  if (adsReady) {
-    await adsReady;
-    await page.waitForTimeout(100);
-  }
-  await page.getByRole('button', { name: 'Scratch Card' }).click();
-  await expect(page.getByRole('heading', { name: 'Scratch & Win' })).toBeVisible();
-}
+const openScratchCards = (page: Page, adsReady?: Promise<unknown>) =>
+  openRewardGame(page, 'Scratch Card', 'Scratch & Win', adsReady);
 
 test.describe('scratch cards', () => {
   test('a card after a rewarded video, scratched, revealed and claimed once', async ({

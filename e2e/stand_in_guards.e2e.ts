@@ -1,8 +1,8 @@
 import { expect, test } from './fixtures';
 import type { APIRequestContext, Page } from '@playwright/test';
+import { newUserSignedIn, readAlert } from './app_helpers';
 
 const PASSWORD = 'guard123';
-let users = 0;
 
 /** A user of this test's own, signed in from the login screen; returns their bearer token. */
 async function signInNewUser(
@@ -10,26 +10,8 @@ async function signInNewUser(
   request: APIRequestContext,
   fields: { coins?: number; referrals?: number } = {},
 ): Promise<string> {
-  const email = `guard.${Date.now()}.${process.pid}.${++users}@lumbrix.test`;
-  const made = await request.post('/api/__test/create_user', {
-    data: { email, password: PASSWORD, name: 'Guard', ...fields },
-  });
-  expect(made.ok()).toBe(true);
-  await page.goto('/');
-  await page.getByLabel('Email or Phone Number').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.locator('[data-route="/dashboard"]').waitFor();
-  return (await page.evaluate(() => localStorage.getItem('lumbrix.insecure.auth_token')))!;
-}
-
-/** Opens the alert the last step raised and reads it. */
-async function readAlert(page: Page): Promise<{ title: string; message: string }> {
-  const dialog = page.getByRole('alertdialog');
-  await expect(dialog).toBeVisible();
-  const title = (await dialog.getByRole('heading').textContent()) ?? '';
-  const message = (await dialog.locator('p').textContent()) ?? '';
-  return { title, message };
+  return (await newUserSignedIn(page, request, { name: 'Guard', password: PASSWORD, ...fields }))
+    .token;
 }
 
 test.describe('the stand-in guards', () => {
@@ -96,7 +78,7 @@ test.describe('the stand-in guards', () => {
     await page.getByRole('button', { name: 'Spin Wheel' }).click();
     await expect(page.getByTestId('spin-balance')).toHaveText(`🪙 ${balance}`);
     await page.getByRole('button', { name: /SPIN NOW/ }).click();
-    expect(await readAlert(page)).toEqual({
+    expect(await readAlert(page, { keepOpen: true })).toEqual({
       title: 'Error',
       message: 'You have used all 10 spins for today. Come back tomorrow!',
     });
@@ -120,7 +102,7 @@ test.describe('the stand-in guards', () => {
     // the form's own check only asks for some text; the server checks the address
     await form.getByLabel('Enter PayPal Email Address').fill('asha@paypal');
     await form.getByRole('button', { name: 'REDEEM NOW' }).click();
-    expect(await readAlert(page)).toEqual({
+    expect(await readAlert(page, { keepOpen: true })).toEqual({
       title: 'Error',
       message: 'Please enter a valid PayPal email address',
     });
@@ -130,7 +112,7 @@ test.describe('the stand-in guards', () => {
 
     await form.getByLabel('Enter PayPal Email Address').fill('asha@paypal.test');
     await form.getByRole('button', { name: 'REDEEM NOW' }).click();
-    expect(await readAlert(page)).toEqual({
+    expect(await readAlert(page, { keepOpen: true })).toEqual({
       title: 'Success',
       message: 'Withdrawal request submitted successfully!',
     });

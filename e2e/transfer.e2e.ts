@@ -7,20 +7,9 @@ import {
   recordTransfers,
   type Account,
 } from './transfer_helpers';
+import { readAlert } from './app_helpers';
 
 const tab = (page: Page) => page.locator('[data-screen="transfer"]');
-const alert = (page: Page) => page.getByRole('alertdialog');
-
-async function readAlert(page: Page): Promise<[string, string]> {
-  const dialog = alert(page);
-  const shown: [string, string] = [
-    (await dialog.getByRole('heading').textContent()) ?? '',
-    (await dialog.locator('p').textContent()) ?? '',
-  ];
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
-  return shown;
-}
 
 /** From the confirmation screen's password field to the success screen. */
 async function confirmWith(page: Page, password: string) {
@@ -61,7 +50,7 @@ test.describe('coin transfer', () => {
     );
 
     await confirmWith(page, 'not-my-password');
-    expect(await readAlert(page)).toEqual(['Error', 'Incorrect password']);
+    expect(await readAlert(page)).toEqual({ title: 'Error', message: 'Incorrect password' });
     await expect(page.getByPlaceholder('Your Account Password')).toHaveValue('not-my-password');
 
     await confirmWith(page, a.password);
@@ -113,7 +102,10 @@ test.describe('coin transfer', () => {
 
     await page.getByLabel('Enter Coin Amount').fill('99');
     await page.getByRole('button', { name: 'Continue' }).click();
-    expect(await readAlert(page)).toEqual(['Error', 'Minimum transfer amount is 100 coins']);
+    expect(await readAlert(page)).toEqual({
+      title: 'Error',
+      message: 'Minimum transfer amount is 100 coins',
+    });
     await page.getByLabel('Enter Coin Amount').fill('100');
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByPlaceholder('Your Account Password').fill(a.password);
@@ -146,17 +138,18 @@ test.describe('coin transfer', () => {
       await route.abort('connectionreset');
     });
     await confirmWith(page, a.password);
-    const [title, message] = await readAlert(page);
+    const { title, message } = await readAlert(page);
     expect(title).toBe('Transfer Status Unknown');
     expect(message).toContain('Check your Pay History before you try again.');
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
     await page.unroute('**/api/transfer.php');
     await page.getByRole('button', { name: 'Send Coins' }).click();
-    expect(await readAlert(page)).toEqual([
-      'Error',
-      'An identical transfer was just made. Check your Pay History before sending it again.',
-    ]);
+    expect(await readAlert(page)).toEqual({
+      title: 'Error',
+      message:
+        'An identical transfer was just made. Check your Pay History before sending it again.',
+    });
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Back' }).click();

@@ -1,5 +1,6 @@
 import { expect } from './fixtures';
 import type { APIRequestContext, Page } from '@playwright/test';
+import { signIn } from './app_helpers';
 
 export interface Account {
   email: string;
@@ -37,11 +38,7 @@ export async function createAccount(
 export async function loginAs(page: Page, account: Account): Promise<void> {
   await page.goto('/');
   await page.evaluate(() => localStorage.clear());
-  await page.goto('/');
-  await page.getByLabel('Email or Phone Number').fill(account.email);
-  await page.getByLabel('Password', { exact: true }).fill(account.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.locator('[data-route="/dashboard"]').waitFor();
+  await signIn(page, account.email, account.password);
 }
 
 /** Taps Home (which reloads its figures) and gives the balance figure of its card. */

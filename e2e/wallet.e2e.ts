@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { recordApi } from './app_helpers';
+import { apiToken, readAlert, recordApi, signIn } from './app_helpers';
 
 const PASSWORD = 'secret12';
 
@@ -25,23 +25,12 @@ async function createUser(request: APIRequestContext, user: NewUser = {}): Promi
 
 /** A withdrawal sent straight to the stand-in, as if from another phone. */
 async function withdrawDirectly(request: APIRequestContext, email: string, body: object) {
-  const login = await request.post('/api/login.php', {
-    data: { email_or_phone: email, password: PASSWORD },
-  });
-  const token = (await login.json()).data.token as string;
+  const token = await apiToken(request, email, PASSWORD);
   const res = await request.post('/api/withdrawal_request.php', {
     data: body,
     headers: { Authorization: `Bearer ${token}` },
   });
   expect(res.ok()).toBe(true);
-}
-
-async function loginAs(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Email or Phone Number').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.locator('[data-route="/dashboard"]').waitFor();
 }
 
 const walletTab = (page: Page) => page.locator('[data-screen="wallet"]');
@@ -61,12 +50,7 @@ async function openForm(page: Page, balance = '30000') {
 /** Presses "REDEEM NOW" and reads the dialog it raises, then closes it. */
 async function submitAndRead(page: Page): Promise<{ title: string; message: string }> {
   await form(page).getByRole('button', { name: 'REDEEM NOW' }).click();
-  const dialog = page.getByRole('alertdialog');
-  const title = (await dialog.getByRole('heading').textContent()) ?? '';
-  const message = (await dialog.locator('p').textContent()) ?? '';
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
-  return { title, message };
+  return readAlert(page);
 }
 
 test.describe('wallet tab', () => {
@@ -81,7 +65,7 @@ test.describe('wallet tab', () => {
       bank_account: 'me@paypal.test',
     });
     const api = recordApi(page);
-    await loginAs(page, email);
+    await signIn(page, email, PASSWORD);
     await page.waitForTimeout(300);
     expect(count(api, '/withdrawal_history.php')).toBe(0);
 
@@ -105,7 +89,7 @@ test.describe('wallet tab', () => {
     page,
     request,
   }) => {
-    await loginAs(page, await createUser(request));
+    await signIn(page, await createUser(request), PASSWORD);
     await page.getByRole('button', { name: 'Wallet', exact: true }).click();
     // the tap's own load first, so the requests below are the selector's
     await expect(walletTab(page).getByLabel('Conversion rate')).toBeVisible();
@@ -128,7 +112,7 @@ test.describe('withdrawal form', () => {
     page,
     request,
   }) => {
-    await loginAs(page, await createUser(request));
+    await signIn(page, await createUser(request), PASSWORD);
     await openForm(page);
     const amount = form(page).getByLabel('Coin amount');
     await expect(form(page)).toContainText('Exclusive First-Time Bonus');
@@ -150,7 +134,7 @@ test.describe('withdrawal form', () => {
 
     const later = await createUser(request, { first_withdrawal: false });
     await page.evaluate(() => localStorage.clear());
-    await loginAs(page, later);
+    await signIn(page, later, PASSWORD);
     await openForm(page);
     await expect(form(page).getByLabel('Coin amount')).toHaveAttribute(
       'placeholder',
@@ -163,7 +147,7 @@ test.describe('withdrawal form', () => {
     page,
     request,
   }) => {
-    await loginAs(page, await createUser(request));
+    await signIn(page, await createUser(request), PASSWORD);
     const api = recordApi(page);
     await openForm(page);
     const f = form(page);
@@ -199,7 +183,7 @@ test.describe('withdrawal form', () => {
     page,
     request,
   }) => {
-    await loginAs(page, await createUser(request));
+    await signIn(page, await createUser(request), PASSWORD);
     await openForm(page);
     const f = form(page);
     await f.getByRole('button', { name: 'PayPal' }).click();
@@ -228,7 +212,7 @@ test.describe('withdrawal form', () => {
     page,
     request,
   }) => {
-    await loginAs(page, await createUser(request, { referrals: 1 }));
+    await signIn(page, await createUser(request, { referrals: 1 }), PASSWORD);
     await openForm(page);
     const f = form(page);
     await f.getByRole('button', { name: 'Amazon Gift Card' }).click();
@@ -246,7 +230,7 @@ test.describe('withdrawal form', () => {
     page,
     request,
   }) => {
-    await loginAs(page, await createUser(request));
+    await signIn(page, await createUser(request), PASSWORD);
     await openForm(page);
     const api = recordApi(page);
     await form(page).getByRole('button', { name: 'Back' }).click();

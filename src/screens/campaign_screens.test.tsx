@@ -1,12 +1,18 @@
 import { render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Campaign } from '../models/campaign';
 import { NavigatorView } from '../navigation/navigator_view';
 import { ApiService } from '../services/api_service';
 import { SessionKeys } from '../services/session_store';
 import { fakeBackend, type SentRequest } from '../test/fake_backend';
-import { fakeLauncher, fakePicker, pickedFile, stateNavigator } from '../test/earning_fixtures';
-import { showPremiumAlertDialog } from '../widgets/alert_dialog';
+import {
+  fakeLauncher,
+  fakePicker,
+  notices,
+  pickedFile,
+  resetNoticesBetweenTests,
+  stateNavigator,
+} from '../test/earning_fixtures';
 import CampaignDetailsScreen, {
   _CampaignDetailsScreenState,
   CLOSE_AFTER_SUCCESS_MS,
@@ -14,16 +20,7 @@ import CampaignDetailsScreen, {
 import ExploreCampaignsScreen, { _ExploreCampaignsScreenState } from './explore_campaigns_screen';
 
 vi.mock('../widgets/alert_dialog', () => ({ showPremiumAlertDialog: vi.fn(async () => {}) }));
-const notices = () =>
-  vi.mocked(showPremiumAlertDialog).mock.calls.map(([, message, title, type]) => {
-    expect([title, type]).toEqual(['Notice', 'info']);
-    return message;
-  });
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.mocked(showPremiumAlertDialog).mockClear();
-});
+resetNoticesBetweenTests();
 afterEach(() => {
   vi.useRealTimers();
 });

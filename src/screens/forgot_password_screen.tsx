@@ -43,21 +43,55 @@ function sentToUserId(result: ApiResult): number | null {
     : null;
 }
 
-/** Pops the screen's own page, whatever lies above it. */
-function closeScreen(state: ScreenState): void {
-  const entry = state.context.entry;
-  if (entry) state.context.navigator.remove(entry);
+/** What the three steps share: one request at a time, and their own page to close. */
+abstract class _RecoveryStepState extends ScreenState {
+  isLoading = false;
+
+  constructor(protected readonly _api: Api) {
+    super();
+  }
+
+  /** The keyboard goes and the tap settles before the rows are checked. */
+  protected async _settledAndValid(validate: () => boolean): Promise<boolean> {
+    unfocus();
+    await this.delay(100);
+    return validate();
+  }
+
+  /** Busy while `request` runs; a failure it throws is the unexpected-error alert. */
+  protected async _whileLoading(request: () => Promise<void>): Promise<void> {
+    this.setState(() => (this.isLoading = true));
+    try {
+      await request();
+    } catch {
+      if (this.mounted) {
+        await showPremiumAlertDialog(this.context, UNEXPECTED_ERROR_MESSAGE, 'Error', 'error');
+      }
+    } finally {
+      if (this.mounted) this.setState(() => (this.isLoading = false));
+    }
+  }
+
+  /** The refusal's own message, or `fallback`; a success that could not be used has none. */
+  protected _showFailure(result: ApiResult, fallback: string): Promise<void> {
+    const message = result.success === true ? null : messageOr(result, null);
+    return showPremiumAlertDialog(this.context, message ?? fallback, 'Error', 'error');
+  }
+
+  /** Pops the screen's own page, whatever lies above it. */
+  close(): void {
+    this.closeSelf();
+  }
 }
 
 // ---- Forgot password: ask for a code ----
 
-export class _ForgotPasswordScreenState extends ScreenState {
+export class _ForgotPasswordScreenState extends _RecoveryStepState {
   emailOrPhone = '';
   fieldError: string | null = null;
-  isLoading = false;
 
-  constructor(private readonly _api: Api = sharedApi) {
-    super();
+  constructor(api: Api = sharedApi) {
+    super(api);
   }
 
   _validateEmailOrPhone(text: string): string | null {
@@ -81,12 +115,8 @@ export class _ForgotPasswordScreenState extends ScreenState {
   }
 
   async _handleRequestOTP(): Promise<void> {
-    if (this.isLoading) return;
-    unfocus();
-    await this.delay(100);
-    if (!this.validateRow()) return;
-    this.setState(() => (this.isLoading = true));
-    try {
+    if (this.isLoading || !(await this._settledAndValid(() => this.validateRow()))) return;
+    await this._whileLoading(async () => {
       const result = await this._api().requestForgotPasswordOTP(this.emailOrPhone.trim());
       if (!this.mounted) return;
       const userId = result.success === true ? sentToUserId(result) : null;
@@ -102,21 +132,9 @@ export class _ForgotPasswordScreenState extends ScreenState {
           if (this.mounted) this._openVerification(userId, this.emailOrPhone.trim());
         }, 500);
       } else {
-        const message = result.success === true ? null : messageOr(result, null);
-        void showPremiumAlertDialog(
-          this.context,
-          message ?? 'Failed to send OTP',
-          'Error',
-          'error',
-        );
+        void this._showFailure(result, 'Failed to send OTP');
       }
-    } catch {
-      if (this.mounted) {
-        await showPremiumAlertDialog(this.context, UNEXPECTED_ERROR_MESSAGE, 'Error', 'error');
-      }
-    } finally {
-      if (this.mounted) this.setState(() => (this.isLoading = false));
-    }
+    });
   }
 
   private _openVerification(userId: number, emailOrPhone: string): void {
@@ -126,10 +144,6 @@ export class _ForgotPasswordScreenState extends ScreenState {
         <OTPVerificationScreen userId={userId} emailOrPhone={emailOrPhone} api={this._api} />
       ),
     });
-  }
-
-  close(): void {
-    closeScreen(this);
   }
 }
 
@@ -185,10 +199,9 @@ export default function ForgotPasswordScreen() {
 
 // ---- One-time code: verify it, or ask for a new one ----
 
-export class _OTPVerificationScreenState extends ScreenState {
+export class _OTPVerificationScreenState extends _RecoveryStepState {
   code = '';
   fieldError: string | null = null;
-  isLoading = false;
   secondsRemaining = OTP_LIFETIME_SECONDS;
   /** When the current code runs out, as epoch milliseconds. */
   _otpExpiryTime = 0;
@@ -197,9 +210,9 @@ export class _OTPVerificationScreenState extends ScreenState {
   constructor(
     readonly userId: number,
     readonly emailOrPhone: string,
-    private readonly _api: Api = sharedApi,
+    api: Api = sharedApi,
   ) {
-    super();
+    super(api);
   }
 
   override initState(): void {
@@ -259,10 +272,7 @@ export class _OTPVerificationScreenState extends ScreenState {
   }
 
   async _handleVerifyOTP(): Promise<void> {
-    if (this.isLoading) return;
-    unfocus();
-    await this.delay(100);
-    if (!this.validateRow()) return;
+    if (this.isLoading || !(await this._settledAndValid(() => this.validateRow()))) return;
     // The app's own five minutes; the backend still decides for itself.
     if (this.secondsRemaining <= 0) {
       void showPremiumAlertDialog(
@@ -273,8 +283,7 @@ export class _OTPVerificationScreenState extends ScreenState {
       );
       return;
     }
-    this.setState(() => (this.isLoading = true));
-    try {
+    await this._whileLoading(async () => {
       const result = await this._api().verifyForgotPasswordOTP(this.userId, this.code.trim());
       if (!this.mounted) return;
       const token = result.reset_token;
@@ -289,27 +298,14 @@ export class _OTPVerificationScreenState extends ScreenState {
         if (this.mounted) this._openReset(token);
       } else {
         // A success that carries no token cannot lead to a reset.
-        const message = result.success === true ? null : messageOr(result, null);
-        void showPremiumAlertDialog(
-          this.context,
-          message ?? 'Failed to verify OTP',
-          'Error',
-          'error',
-        );
+        void this._showFailure(result, 'Failed to verify OTP');
       }
-    } catch {
-      if (this.mounted) {
-        await showPremiumAlertDialog(this.context, UNEXPECTED_ERROR_MESSAGE, 'Error', 'error');
-      }
-    } finally {
-      if (this.mounted) this.setState(() => (this.isLoading = false));
-    }
+    });
   }
 
   async _handleResendOTP(): Promise<void> {
     if (this.isLoading) return;
-    this.setState(() => (this.isLoading = true));
-    try {
+    await this._whileLoading(async () => {
       const result = await this._api().requestForgotPasswordOTP(this.emailOrPhone);
       if (!this.mounted) return;
       if (result.success === true && sentToUserId(result) !== null) {
@@ -327,21 +323,9 @@ export class _OTPVerificationScreenState extends ScreenState {
           'success',
         );
       } else {
-        const message = result.success === true ? null : messageOr(result, null);
-        await showPremiumAlertDialog(
-          this.context,
-          message ?? 'Failed to resend OTP',
-          'Error',
-          'error',
-        );
+        await this._showFailure(result, 'Failed to resend OTP');
       }
-    } catch {
-      if (this.mounted) {
-        await showPremiumAlertDialog(this.context, UNEXPECTED_ERROR_MESSAGE, 'Error', 'error');
-      }
-    } finally {
-      if (this.mounted) this.setState(() => (this.isLoading = false));
-    }
+    });
   }
 
   private _openReset(resetToken: string): void {
@@ -351,10 +335,6 @@ export class _OTPVerificationScreenState extends ScreenState {
         <ResetPasswordScreen userId={this.userId} resetToken={resetToken} api={this._api} />
       ),
     });
-  }
-
-  close(): void {
-    closeScreen(this);
   }
 }
 
@@ -412,7 +392,7 @@ export function OTPVerificationScreen(props: { userId: number; emailOrPhone: str
 
 // ---- Reset password: the new password, twice ----
 
-export class _ResetPasswordScreenState extends ScreenState {
+export class _ResetPasswordScreenState extends _RecoveryStepState {
   newPassword = '';
   confirmPassword = '';
   fieldErrors: { newPassword: string | null; confirmPassword: string | null } = {
@@ -421,14 +401,13 @@ export class _ResetPasswordScreenState extends ScreenState {
   };
   obscureNewPassword = true;
   obscureConfirmPassword = true;
-  isLoading = false;
 
   constructor(
     readonly userId: number,
     readonly resetToken: string,
-    private readonly _api: Api = sharedApi,
+    api: Api = sharedApi,
   ) {
-    super();
+    super(api);
   }
 
   _validateNewPassword(text: string): string | null {
@@ -482,12 +461,8 @@ export class _ResetPasswordScreenState extends ScreenState {
   }
 
   async _handleResetPassword(): Promise<void> {
-    if (this.isLoading) return;
-    unfocus();
-    await this.delay(100);
-    if (!this._validateForm()) return;
-    this.setState(() => (this.isLoading = true));
-    try {
+    if (this.isLoading || !(await this._settledAndValid(() => this._validateForm()))) return;
+    await this._whileLoading(async () => {
       const result = await this._api().resetPassword(
         this.userId,
         this.resetToken,
@@ -502,20 +477,9 @@ export class _ResetPasswordScreenState extends ScreenState {
           build: (ctx) => <_ResetDoneDialog entry={ctx.entry} state={this} />,
         });
       } else {
-        void showPremiumAlertDialog(
-          this.context,
-          messageOr(result, 'Failed to reset password'),
-          'Error',
-          'error',
-        );
+        void this._showFailure(result, 'Failed to reset password');
       }
-    } catch {
-      if (this.mounted) {
-        await showPremiumAlertDialog(this.context, UNEXPECTED_ERROR_MESSAGE, 'Error', 'error');
-      }
-    } finally {
-      if (this.mounted) this.setState(() => (this.isLoading = false));
-    }
+    });
   }
 
   /** "Go to Login": the dialog closes, then the login is the only screen left. */
@@ -523,10 +487,6 @@ export class _ResetPasswordScreenState extends ScreenState {
     const navigator = this.context.navigator;
     if (dialog) navigator.remove(dialog);
     void navigator.pushNamedAndRemoveUntil('/login', noRoute);
-  }
-
-  close(): void {
-    closeScreen(this);
   }
 }
 

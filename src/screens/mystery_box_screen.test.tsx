@@ -1,14 +1,15 @@
 import { act, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BoxItem } from '../models/box_item';
 import { NavigatorView } from '../navigation/navigator_view';
 import { AdPreloadManager } from '../services/ad_preload_manager';
 import { ApiService } from '../services/api_service';
-import { _setCacheServiceForTests } from '../services/cache_service';
 import {
   byAction,
   fakeAds,
   flush,
+  ok,
+  resetBetweenTests,
   rewardGameWorld,
   type ActionReplies,
 } from '../test/reward_games';
@@ -31,7 +32,6 @@ const box = (id: unknown, reward: unknown, extra: object = {}) => ({
   created_at: '2025-03-07 10:00:00',
   ...extra,
 });
-const ok = (data: unknown) => ({ body: { success: true, message: 'ok', data } });
 const refused = (message: string) => ({ status: 409, body: { success: false, message } });
 
 const DEFAULTS: ActionReplies = {
@@ -67,15 +67,7 @@ function setup(
   return { ...world, state, show, ads, start };
 }
 
-beforeEach(() => {
-  alerts.length = 0;
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  _setCacheServiceForTests(null);
-});
+resetBetweenTests(alerts);
 
 describe('loading', () => {
   it('shows the cache at once, then the answers, and caches the boxes in their cache form', async () => {

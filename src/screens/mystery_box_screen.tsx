@@ -8,16 +8,15 @@ import {
   MdLock,
 } from 'react-icons/md';
 import { BoxItem } from '../models/box_item';
-import { optBool, optInt, optIntOrNumericText, optObject } from '../models/json_fields';
+import { optInt, optIntOrNumericText, optObject } from '../models/json_fields';
 import type { RouteEntry } from '../navigation/navigator';
-import { ScreenState, useScreenState } from '../navigation/screen_state';
+import { useScreenState } from '../navigation/screen_state';
 import { debugLog } from '../platform/debug_log';
-import { AdPreloadManager } from '../services/ad_preload_manager';
-import { ApiService, messageOr, UNEXPECTED_ERROR_MESSAGE } from '../services/api_service';
-import { CacheService } from '../services/cache_service';
+import { messageOr, UNEXPECTED_ERROR_MESSAGE } from '../services/api_service';
 import { formatMinutesSeconds } from '../utils/countdown_format';
 import { isJsonObject, type JsonObject } from '../utils/json';
 import { showPremiumAlertDialog } from '../widgets/alert_dialog';
+import { RewardGameScreenState, type RewardGameDeps } from '../widgets/reward_game_state';
 import { IconButton } from '../widgets/app_bar';
 import { ProgressRing } from '../widgets/progress_ring';
 import { BoxRevealDialog, StaticRedBox } from './box_reveal_dialog';
@@ -34,41 +33,14 @@ const cachedCount = (holder: JsonObject, key: string, fallback: number) => {
   return typeof value === 'number' && Number.isInteger(value) ? value : fallback;
 };
 
-export interface MysteryBoxDeps {
-  api?: () => ApiService;
-  ads?: () => AdPreloadManager;
-}
+export type MysteryBoxDeps = RewardGameDeps;
 
-export class _MysteryBoxScreenState extends ScreenState {
+export class _MysteryBoxScreenState extends RewardGameScreenState {
   _walletBalance = 0;
   _remainingBoxes = 0;
   _totalBoxes = 0;
   _dailyLimit = DEFAULT_LIMIT;
-  _isGenerating = false;
-  _inCooldown = false;
-  _cooldownSeconds = 0;
-  _cooldownTimer: (() => void) | null = null;
   _boxes: BoxItem[] = [];
-
-  readonly _cache = CacheService();
-  private readonly _api: () => ApiService;
-  private readonly _ads: () => AdPreloadManager;
-
-  constructor(deps: MysteryBoxDeps = {}) {
-    super();
-    this._api = deps.api ?? (() => ApiService.instance);
-    this._ads = deps.ads ?? (() => AdPreloadManager.instance);
-  }
-
-  override initState(): void {
-    this._loadCachedData();
-    void this._initializeScreen();
-  }
-
-  override dispose(): void {
-    this._cooldownTimer?.();
-    this._cooldownTimer = null;
-  }
 
   _loadCachedData(): void {
     const boxes = this._cache.getStale(CACHE_BOXES, 'list');
@@ -155,57 +127,12 @@ export class _MysteryBoxScreenState extends ScreenState {
     }
   }
 
-  async _checkAndHandleCooldown(): Promise<void> {
-    try {
-      const answer = await this._api().checkMysteryBoxCooldown();
-      if (!this.mounted || answer.success !== true) return;
-      const data = optObject(answer, 'data') ?? {};
-      const inCooldown = optBool(data, 'in_cooldown') ?? false;
-      const remaining = optInt(data, 'remaining') ?? 0;
-      if (inCooldown && remaining > 0) {
-        this.setState(() => {
-          this._inCooldown = true;
-          this._cooldownSeconds = remaining;
-        });
-        this._startCooldownTimer();
-      } else {
-        this._cooldownTimer?.();
-        this._cooldownTimer = null;
-        this.setState(() => {
-          this._inCooldown = false;
-          this._cooldownSeconds = 0;
-        });
-      }
-    } catch (error) {
-      debugLog(`Cooldown check error: ${String(error)}`);
-    }
+  _checkAndHandleCooldown(): Promise<void> {
+    return this._checkCooldown(() => this._api().checkMysteryBoxCooldown());
   }
 
   _startCooldownTimer(): void {
-    this._cooldownTimer?.();
-    this._cooldownTimer = this.startPeriodic(() => {
-      let finished = false;
-      this.setState(() => {
-        this._cooldownSeconds -= 1;
-        if (this._cooldownSeconds > 0) return;
-        this._inCooldown = false;
-        this._cooldownSeconds = 0;
-        finished = true;
-      });
-      if (!finished) return;
-      this._cooldownTimer?.();
-      this._cooldownTimer = null;
-      void showPremiumAlertDialog(
-        this.context,
-        'Cooldown finished! You can get a new box.',
-        'Notice',
-        'info',
-      );
-    }, 1000);
-  }
-
-  _formatCooldownTime(seconds: number): string {
-    return formatMinutesSeconds(seconds);
+    this._countDownCooldown('Cooldown finished! You can get a new box.');
   }
 
   private _alert(message: string, title: string, type: string): void {
@@ -301,10 +228,6 @@ export class _MysteryBoxScreenState extends ScreenState {
       debugLog(`Error claiming reward: ${String(error)}`);
       this._alert(UNEXPECTED_ERROR_MESSAGE, 'Error', 'error');
     }
-  }
-
-  goBack(): void {
-    void this.context.navigator.maybePop();
   }
 }
 

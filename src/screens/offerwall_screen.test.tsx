@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type {
   OfferwallEvent,
   PubscaleInitOptions,
@@ -8,21 +8,11 @@ import { preferenceStore } from '../platform/preference_store';
 import { ApiService } from '../services/api_service';
 import { SessionKeys } from '../services/session_store';
 import { fakeBackend } from '../test/fake_backend';
-import { stateNavigator } from '../test/earning_fixtures';
-import { showPremiumAlertDialog } from '../widgets/alert_dialog';
+import { notices, resetNoticesBetweenTests, stateNavigator } from '../test/earning_fixtures';
 import { _OfferwallScreenState } from './offerwall_screen';
 
 vi.mock('../widgets/alert_dialog', () => ({ showPremiumAlertDialog: vi.fn(async () => {}) }));
-const notices = () =>
-  vi.mocked(showPremiumAlertDialog).mock.calls.map(([, message, title, type]) => {
-    expect([title, type]).toEqual(['Notice', 'info']);
-    return message;
-  });
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.mocked(showPremiumAlertDialog).mockClear();
-});
+resetNoticesBetweenTests();
 
 /** The SDK as a test drives it: what it was given, and events sent at will. */
 function fakeOfferwall(options: { initFails?: Error; launchFails?: Error } = {}) {

@@ -1,14 +1,12 @@
 import { MdContentCopy, MdPeople } from 'react-icons/md';
-import { REFERRAL_LEVELS, ReferralData, type ReferralLevel } from '../models/referral_data';
-import { ScreenState, useScreenState } from '../navigation/screen_state';
+import { REFERRAL_LEVELS, type ReferralData, type ReferralLevel } from '../models/referral_data';
+import { useScreenState } from '../navigation/screen_state';
 import { clipboardPlatform, type ClipboardPlatform } from '../platform/clipboard';
-import { debugLog } from '../platform/debug_log';
-import { ApiService, messageOr, UNEXPECTED_ERROR_MESSAGE } from '../services/api_service';
-import { CacheService } from '../services/cache_service';
+import { ApiService } from '../services/api_service';
 import { hexWithOpacity } from '../utils/hex_opacity';
-import { isJsonObject, type JsonObject } from '../utils/json';
 import { showPremiumAlertDialog } from '../widgets/alert_dialog';
 import { AppBar } from '../widgets/app_bar';
+import { ReferralStatsState } from '../widgets/referral_stats_state';
 import { ErrorRetryView } from '../widgets/error_retry_view';
 import styles from './referral.module.css';
 
@@ -21,63 +19,26 @@ const LEVELS: Record<ReferralLevel, { title: string; color: string }> = {
 };
 
 /** The referral code, the total earnings and the three levels; loads each time it opens. */
-export class _ReferralProgramScreenState extends ScreenState {
-  isLoading = false;
-  errorMessage: string | null = null;
-  referralData: JsonObject | null = null;
-
-  private readonly _cache = CacheService();
-
+export class _ReferralProgramScreenState extends ReferralStatsState {
   constructor(
-    private readonly _api: () => ApiService = () => ApiService.instance,
+    api: () => ApiService = () => ApiService.instance,
     private readonly _clipboard: () => ClipboardPlatform = clipboardPlatform,
   ) {
-    super();
-  }
-
-  get data(): ReferralData | null {
-    return this.referralData && new ReferralData(this.referralData);
+    super(api, {
+      cacheKey: CACHE_KEY,
+      failure: 'Failed to load referral data',
+      logTag: 'ReferralProgramScreen',
+      clearsError: true,
+    });
   }
 
   override initState(): void {
-    this.setState(() => (this.referralData = this._cache.getStale(CACHE_KEY, 'map')));
+    this._showCachedStats();
     void this._loadReferralData();
   }
 
-  async _loadReferralData(): Promise<void> {
-    if (this.referralData === null) {
-      this.setState(() => {
-        this.isLoading = true;
-        this.errorMessage = null;
-      });
-    }
-    try {
-      const answer = await this._api().getReferralStats();
-      if (!this.mounted) return;
-      if (answer.success === true) {
-        const data = answer.data;
-        if (!isJsonObject(data)) throw new TypeError('the referral statistics are not an object');
-        this._cache.set(CACHE_KEY, data, 'map');
-        this.setState(() => {
-          this.referralData = data;
-          this.isLoading = false;
-          this.errorMessage = null;
-        });
-      } else {
-        this.setState(() => {
-          this.isLoading = false;
-          if (this.referralData === null) {
-            this.errorMessage = messageOr(answer, 'Failed to load referral data');
-          }
-        });
-      }
-    } catch (error) {
-      debugLog(`DEBUG ReferralProgramScreen: load failed: ${String(error)}`);
-      this.setState(() => {
-        this.isLoading = false;
-        if (this.referralData === null) this.errorMessage = UNEXPECTED_ERROR_MESSAGE;
-      });
-    }
+  _loadReferralData(): Promise<void> {
+    return this._loadStats();
   }
 
   /** "Copied" only once the clipboard has taken the code. */

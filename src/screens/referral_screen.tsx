@@ -20,17 +20,17 @@ import {
   ReferralData,
   type ReferralLevel,
 } from '../models/referral_data';
-import { ScreenState, useScreenState, type StateKey } from '../navigation/screen_state';
+import { useScreenState, type StateKey } from '../navigation/screen_state';
 import { useBuildContext } from '../navigation/build_context';
 import { clipboardPlatform, type ClipboardPlatform } from '../platform/clipboard';
 import { debugLog } from '../platform/debug_log';
 import { linkLauncher, type LinkLauncher } from '../platform/link_launcher';
-import { ApiService, messageOr, UNEXPECTED_ERROR_MESSAGE } from '../services/api_service';
-import { CacheService } from '../services/cache_service';
+import { ApiService } from '../services/api_service';
 import { hexWithOpacity } from '../utils/hex_opacity';
-import { isJsonObject, type JsonObject } from '../utils/json';
+import type { JsonObject } from '../utils/json';
 import { showPremiumAlertDialog } from '../widgets/alert_dialog';
 import { AppBar } from '../widgets/app_bar';
+import { ReferralStatsState } from '../widgets/referral_stats_state';
 import { AssetImage } from '../widgets/asset_image';
 import styles from './referral.module.css';
 
@@ -61,27 +61,22 @@ const LEVELS: Record<ReferralLevel, LevelLook> = {
  * The Invite tab. It shows the cached statistics, however old, and loads only when the
  * dashboard refreshes it after a tap on its tab.
  */
-export class _ReferralScreenState extends ScreenState {
-  isLoading = false;
-  errorMessage: string | null = null;
-  referralData: JsonObject | null = null;
-
-  private readonly _cache = CacheService();
-
+export class _ReferralScreenState extends ReferralStatsState {
   constructor(
-    private readonly _api: () => ApiService = () => ApiService.instance,
+    api: () => ApiService = () => ApiService.instance,
     private readonly _clipboard: () => ClipboardPlatform = clipboardPlatform,
     private readonly _links: () => LinkLauncher = linkLauncher,
   ) {
-    super();
-  }
-
-  get data(): ReferralData | null {
-    return this.referralData && new ReferralData(this.referralData);
+    super(api, {
+      cacheKey: CACHE_KEY,
+      failure: 'Failed to load referral data.',
+      logTag: 'ReferralScreen',
+      clearsError: false,
+    });
   }
 
   override initState(): void {
-    this.setState(() => (this.referralData = this._cache.getStale(CACHE_KEY, 'map')));
+    this._showCachedStats();
   }
 
   /** The dashboard's call, 100 ms after each tap on the Invite tab. */
@@ -90,35 +85,8 @@ export class _ReferralScreenState extends ScreenState {
     return this._fetchReferralStats();
   }
 
-  async _fetchReferralStats(): Promise<void> {
-    if (this.referralData === null) this.setState(() => (this.isLoading = true));
-    try {
-      const answer = await this._api().getReferralStats();
-      if (!this.mounted) return;
-      if (answer.success === true) {
-        const data = answer.data;
-        if (!isJsonObject(data)) throw new TypeError('the referral statistics are not an object');
-        this._cache.set(CACHE_KEY, data, 'map');
-        this.setState(() => {
-          this.referralData = data;
-          this.isLoading = false;
-          this.errorMessage = null;
-        });
-      } else {
-        this.setState(() => {
-          this.isLoading = false;
-          if (this.referralData === null) {
-            this.errorMessage = messageOr(answer, 'Failed to load referral data.');
-          }
-        });
-      }
-    } catch (error) {
-      debugLog(`DEBUG ReferralScreen: load failed: ${String(error)}`);
-      this.setState(() => {
-        this.isLoading = false;
-        if (this.referralData === null) this.errorMessage = UNEXPECTED_ERROR_MESSAGE;
-      });
-    }
+  _fetchReferralStats(): Promise<void> {
+    return this._loadStats();
   }
 
   private get _message(): string {

@@ -177,8 +177,7 @@ export class _RegisterScreenState extends ScreenState {
   }
 
   close(): void {
-    const entry = this.context.entry;
-    if (entry) this.context.navigator.remove(entry);
+    this.closeSelf();
   }
 
   openLogin(): void {

@@ -1,8 +1,14 @@
 import { fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NavigatorView } from '../navigation/navigator_view';
-import { _setCacheServiceForTests } from '../services/cache_service';
-import { byAction, flush, rewardGameWorld, type ActionReplies } from '../test/reward_games';
+import {
+  byAction,
+  flush,
+  ok,
+  resetBetweenTests,
+  rewardGameWorld,
+  type ActionReplies,
+} from '../test/reward_games';
 import { ScratchCardModal, _ScratchCardModalState } from './scratch_card_modal';
 
 const alerts = vi.hoisted(() => [] as Array<{ message: string; title: string; type: string }>);
@@ -14,7 +20,6 @@ vi.mock('../widgets/alert_dialog', async (original) => ({
   },
 }));
 
-const ok = (data: unknown = {}) => ({ body: { success: true, message: 'ok', data } });
 const refused = { status: 409, body: { success: false, message: 'Reward already claimed' } };
 
 function setup(
@@ -39,15 +44,7 @@ function setup(
   return { ...world, state, onClaimed, modal, logged };
 }
 
-beforeEach(() => {
-  alerts.length = 0;
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  _setCacheServiceForTests(null);
-});
+resetBetweenTests(alerts);
 
 describe('_revealCard', () => {
   it('tells the backend the card id as a number and starts the confetti', async () => {
@@ -140,7 +137,7 @@ describe('_claimReward', () => {
 describe('the modal', () => {
   function show(actions: ActionReplies = {}) {
     const world = rewardGameWorld({
-      '/scratch_card.php': byAction({ reveal_card: ok(), claim_reward: ok(), ...actions }),
+      '/scratch_card.php': byAction({ reveal_card: ok({}), claim_reward: ok({}), ...actions }),
     });
     void world.nav.push({
       kind: 'dialog',

@@ -1,11 +1,12 @@
 import { render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NavigatorView } from '../navigation/navigator_view';
-import { _setCacheServiceForTests } from '../services/cache_service';
 import {
   byAction,
   fakeAds,
   flush,
+  ok,
+  resetBetweenTests,
   rewardGameWorld,
   type ActionReplies,
 } from '../test/reward_games';
@@ -27,7 +28,6 @@ const card = (id: number, reward: number, revealed: unknown = false) => ({
   reward,
   is_revealed: revealed,
 });
-const ok = (data: unknown) => ({ body: { success: true, message: 'ok', data } });
 
 const DEFAULTS: ActionReplies = {
   get_cards: ok({ cards: [card(2, 30), card(1, 25, true)] }),
@@ -52,15 +52,7 @@ function setup(
   return { ...world, state, show, start };
 }
 
-beforeEach(() => {
-  alerts.length = 0;
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  _setCacheServiceForTests(null);
-});
+resetBetweenTests(alerts);
 
 describe('_formatCooldownTime', () => {
   it.each([

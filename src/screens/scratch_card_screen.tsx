@@ -1,13 +1,11 @@
 import { MdAdd, MdArrowBack, MdEmojiEvents } from 'react-icons/md';
-import { optBool, optInt, optObject, optObjectList } from '../models/json_fields';
-import { ScreenState, useScreenState } from '../navigation/screen_state';
+import { optInt, optObject, optObjectList } from '../models/json_fields';
+import { useScreenState } from '../navigation/screen_state';
 import { debugLog } from '../platform/debug_log';
-import { AdPreloadManager } from '../services/ad_preload_manager';
-import { ApiService, messageOr, UNEXPECTED_ERROR_MESSAGE } from '../services/api_service';
-import { CacheService } from '../services/cache_service';
-import { formatMinutesSeconds } from '../utils/countdown_format';
+import { messageOr, UNEXPECTED_ERROR_MESSAGE } from '../services/api_service';
 import { isJsonObject, type JsonObject } from '../utils/json';
 import { showPremiumAlertDialog } from '../widgets/alert_dialog';
+import { RewardGameScreenState, type RewardGameDeps } from '../widgets/reward_game_state';
 import { ScratchCardModal, shownReward } from './scratch_card_modal';
 import styles from './scratch_card_screen.module.css';
 
@@ -33,43 +31,16 @@ export function isCardDone(card: JsonObject): boolean {
   return revealed && !unclaimed;
 }
 
-export interface ScratchCardDeps {
-  api?: () => ApiService;
-  ads?: () => AdPreloadManager;
-}
+export type ScratchCardDeps = RewardGameDeps;
 
-export class _ScratchCardScreenState extends ScreenState {
+export class _ScratchCardScreenState extends RewardGameScreenState {
   _cards: JsonObject[] = [];
   _errorMessage: string | null = null;
-  _isGenerating = false;
   _limitData: JsonObject | null = null;
-  _inCooldown = false;
-  _cooldownSeconds = 0;
-  _cooldownTimer: (() => void) | null = null;
-
-  readonly _cache = CacheService();
-  private readonly _api: () => ApiService;
-  private readonly _ads: () => AdPreloadManager;
-
-  constructor(deps: ScratchCardDeps = {}) {
-    super();
-    this._api = deps.api ?? (() => ApiService.instance);
-    this._ads = deps.ads ?? (() => AdPreloadManager.instance);
-  }
 
   get remainingCards(): number {
     const remaining = this._limitData?.remaining;
     return typeof remaining === 'number' && Number.isFinite(remaining) ? remaining : 0;
-  }
-
-  override initState(): void {
-    this._loadCachedData();
-    void this._initializeScreen();
-  }
-
-  override dispose(): void {
-    this._cooldownTimer?.();
-    this._cooldownTimer = null;
   }
 
   _loadCachedData(): void {
@@ -142,57 +113,12 @@ export class _ScratchCardScreenState extends ScreenState {
     }
   }
 
-  async _checkAndHandleCooldown(): Promise<void> {
-    try {
-      const answer = await this._api().checkScratchCardCooldown();
-      if (!this.mounted || answer.success !== true) return;
-      const data = optObject(answer, 'data') ?? {};
-      const inCooldown = optBool(data, 'in_cooldown') ?? false;
-      const remaining = optInt(data, 'remaining') ?? 0;
-      if (inCooldown && remaining > 0) {
-        this.setState(() => {
-          this._inCooldown = true;
-          this._cooldownSeconds = remaining;
-        });
-        this._startCooldownTimer();
-      } else {
-        this._cooldownTimer?.();
-        this._cooldownTimer = null;
-        this.setState(() => {
-          this._inCooldown = false;
-          this._cooldownSeconds = 0;
-        });
-      }
-    } catch (error) {
-      debugLog(`Cooldown check error: ${String(error)}`);
-    }
+  _checkAndHandleCooldown(): Promise<void> {
+    return this._checkCooldown(() => this._api().checkScratchCardCooldown());
   }
 
   _startCooldownTimer(): void {
-    this._cooldownTimer?.();
-    this._cooldownTimer = this.startPeriodic(() => {
-      let finished = false;
-      this.setState(() => {
-        this._cooldownSeconds -= 1;
-        if (this._cooldownSeconds > 0) return;
-        this._inCooldown = false;
-        this._cooldownSeconds = 0;
-        finished = true;
-      });
-      if (!finished) return;
-      this._cooldownTimer?.();
-      this._cooldownTimer = null;
-      void showPremiumAlertDialog(
-        this.context,
-        'Cooldown finished! You can get a new card.',
-        'Notice',
-        'info',
-      );
-    }, 1000);
-  }
-
-  _formatCooldownTime(seconds: number): string {
-    return formatMinutesSeconds(seconds);
+    this._countDownCooldown('Cooldown finished! You can get a new card.');
   }
 
   async _generateNewCard(): Promise<void> {
@@ -266,10 +192,6 @@ export class _ScratchCardScreenState extends ScreenState {
       if ('is_claimed' in claimed) claimed.is_claimed = true;
       this._cards = this._cards.map((c, i) => (i === index ? claimed : c));
     });
-  }
-
-  goBack(): void {
-    void this.context.navigator.maybePop();
   }
 }
 

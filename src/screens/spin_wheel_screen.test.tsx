@@ -7,7 +7,7 @@ import type { SoundPlayer } from '../platform/sound';
 import { ApiService, NO_NETWORK_MESSAGE } from '../services/api_service';
 import { CacheServiceImpl, _setCacheServiceForTests } from '../services/cache_service';
 import { fakeBackend } from '../test/fake_backend';
-import type { AnimationClock } from '../utils/animation';
+import { manualClock } from '../test/manual_clock';
 import { hideSnackBar, currentSnackBarText } from '../widgets/snack_bar';
 import { _SpinWheelScreenState, spinEndAngle } from './spin_wheel_screen';
 
@@ -77,29 +77,6 @@ const profile = (balance: unknown) => ({
   data: { user: { id: 1, wallet_balance: balance } },
 });
 const wheel = { success: true, segments: SEGMENTS, cost: 10 };
-
-/** A frame clock the test moves: one frame every 16 ms. */
-function manualClock() {
-  let now = 0;
-  let frames: Array<() => void> = [];
-  const clock: AnimationClock = {
-    now: () => now,
-    requestFrame(callback) {
-      frames.push(callback);
-      return () => (frames = frames.filter((f) => f !== callback));
-    },
-  };
-  const advance = (ms: number) => {
-    const end = now + ms;
-    while (now < end) {
-      now = Math.min(end, now + 16);
-      const due = frames;
-      frames = [];
-      due.forEach((f) => f());
-    }
-  };
-  return { clock, advance };
-}
 
 function fakeSound() {
   const calls: string[] = [];

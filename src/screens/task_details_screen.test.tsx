@@ -1,26 +1,23 @@
 import { render, screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Task } from '../models/task';
 import { NavigatorView } from '../navigation/navigator_view';
 import { browserLinkLauncher } from '../platform/link_launcher';
 import { ApiService, UNEXPECTED_ERROR_MESSAGE } from '../services/api_service';
 import { fakeBackend, type SentRequest } from '../test/fake_backend';
-import { fakeLauncher, fakePicker, pickedFile, stateNavigator } from '../test/earning_fixtures';
-import { showPremiumAlertDialog } from '../widgets/alert_dialog';
+import {
+  fakeLauncher,
+  fakePicker,
+  notices,
+  pickedFile,
+  resetNoticesBetweenTests,
+  stateNavigator,
+} from '../test/earning_fixtures';
 import TaskDetailsScreen, { _TaskDetailsScreenState } from './task_details_screen';
 import { _goToHomePage, _viewOtherTasks } from './task_submission_success_screen';
 
 vi.mock('../widgets/alert_dialog', () => ({ showPremiumAlertDialog: vi.fn(async () => {}) }));
-const notices = () =>
-  vi.mocked(showPremiumAlertDialog).mock.calls.map(([, message, title, type]) => {
-    expect([title, type]).toEqual(['Notice', 'info']);
-    return message;
-  });
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.mocked(showPremiumAlertDialog).mockClear();
-});
+resetNoticesBetweenTests();
 
 const MIB5 = 5 * 1024 * 1024;
 

@@ -1,110 +1,55 @@
 import { lazy, Suspense } from 'react';
 import { MdAssignment, MdInbox, MdMonetizationOn } from 'react-icons/md';
 import { Task } from '../models/task';
-import { ScreenState, useScreenState } from '../navigation/screen_state';
-import { debugLog } from '../platform/debug_log';
-import {
-  ApiService,
-  describeBody,
-  messageOr,
-  UNEXPECTED_ERROR_MESSAGE,
-} from '../services/api_service';
-import { errorText } from '../utils/error_text';
+import { useScreenState } from '../navigation/screen_state';
+import { ApiService } from '../services/api_service';
 import { absoluteImageUrl } from '../utils/image_url';
-import type { JsonObject } from '../utils/json';
 import { AppBar } from '../widgets/app_bar';
-import { ErrorRetryView } from '../widgets/error_retry_view';
+import { EARN_GOLD, EarnListBody } from '../widgets/earn_list_body';
+import { EarnListState } from '../widgets/earn_list_state';
 import { NetworkImage } from '../widgets/network_image';
-import { ProgressRing } from '../widgets/progress_ring';
-import { PullToRefresh } from '../widgets/pull_to_refresh';
 import styles from './earn_list.module.css';
 
 const TaskDetailsScreen = lazy(() => import('./task_details_screen'));
 
-const GOLD = '#FDB933';
-
-export class _TasksListScreenState extends ScreenState {
+export class _TasksListScreenState extends EarnListState<Task> {
   tasks: Task[] = [];
-  isLoading = true;
-  errorMessage: string | null = null;
-  /** The newest load; an older answer that arrives later is dropped. */
-  private _generation = 0;
 
-  constructor(private readonly _api: () => ApiService = () => ApiService.instance) {
-    super();
-  }
-
-  get baseUrl(): string {
-    return this._api().httpClient.baseUrl;
+  constructor(api: () => ApiService = () => ApiService.instance) {
+    super(api, {
+      name: '_loadTasks',
+      fetch: (service) => service.getTasks(),
+      listKey: 'data',
+      fromJson: (json) => Task.fromJson(json),
+      texts: {
+        failed: 'Failed to load tasks',
+        none: 'No tasks available',
+        unparsable: 'Error parsing tasks. Please try again.',
+      },
+    });
   }
 
   override initState(): void {
     void this._loadTasks();
   }
 
-  async _loadTasks(): Promise<void> {
-    const generation = ++this._generation;
-    const current = () => this.mounted && generation === this._generation;
-    this.setState(() => {
-      this.isLoading = true;
-      this.errorMessage = null;
-    });
-    try {
-      const response = await this._api().getTasks();
-      debugLog(`DEBUG _loadTasks response: ${describeBody(response)}`);
-      if (!current()) return;
-      if (response.success !== true) {
-        this._fail(messageOr(response, 'Failed to load tasks'));
-        return;
-      }
-      const data = response.data;
-      if (data === undefined || data === null) {
-        this._fail('No tasks available');
-      } else if (!Array.isArray(data)) {
-        this._fail('Invalid data format from API');
-      } else {
-        let tasks: Task[];
-        try {
-          tasks = data.map((item) => Task.fromJson(item as JsonObject));
-        } catch (error) {
-          debugLog(`DEBUG _loadTasks parse error: ${errorText(error)}`);
-          this._fail('Error parsing tasks. Please try again.');
-          return;
-        }
-        this.setState(() => {
-          this.tasks = tasks;
-          this.isLoading = false;
-        });
-      }
-    } catch (error) {
-      debugLog(`DEBUG _loadTasks Exception: ${errorText(error)}`);
-      if (current()) this._fail(UNEXPECTED_ERROR_MESSAGE);
-    }
+  _loadTasks(): Promise<void> {
+    return this._loadItems();
   }
 
-  private _fail(message: string): void {
-    this.setState(() => {
-      this.isLoading = false;
-      this.errorMessage = message;
-    });
+  protected override _setItems(items: Task[]): void {
+    this.tasks = items;
   }
 
   /** Only a task with no submission opens; the list reloads however its details close. */
   async _openTask(task: Task): Promise<void> {
     if (task.submissionStatus !== null) return;
-    await this.context.navigator.push({
-      kind: 'page',
-      build: () => (
-        <Suspense fallback={null}>
-          <TaskDetailsScreen task={task} />
-        </Suspense>
-      ),
-    });
-    if (this.mounted) void this._loadTasks();
-  }
-
-  goBack(): void {
-    this.closeSelf();
+    await this._openDetails(
+      <Suspense fallback={null}>
+        <TaskDetailsScreen task={task} />
+      </Suspense>,
+      () => this._loadTasks(),
+    );
   }
 }
 
@@ -127,7 +72,7 @@ export function _taskStatusLook(
   if (pending) return { label: 'Pending', color: '#FF9800', background: '#FBE9E7' };
   if (rejected) return { label: 'Rejected', color: '#F44336', background: DISABLED_BACKGROUND };
   return pressable
-    ? { label: 'Start', color: '#FFFFFF', background: GOLD }
+    ? { label: 'Start', color: '#FFFFFF', background: EARN_GOLD }
     : { label: 'Start', color: '#FFFFFF', background: DISABLED_BACKGROUND };
 }
 
@@ -195,40 +140,19 @@ function _buildTaskCard(state: _TasksListScreenState, task: Task, index: number)
 }
 
 function _buildBody(state: _TasksListScreenState) {
-  if (state.isLoading) {
-    return (
-      <div className={styles.center}>
-        <ProgressRing color={GOLD} size={36} />
-        <p className={styles.centerText}>Loading tasks...</p>
-      </div>
-    );
-  }
-  if (state.errorMessage !== null) {
-    return (
-      <div className={styles.errorScroll}>
-        <ErrorRetryView
-          message={state.errorMessage}
-          onRetry={() => void state._loadTasks()}
-          iconSize={48}
-          retryLook={{ background: GOLD, color: '#000', icon: true }}
-        />
-      </div>
-    );
-  }
-  if (state.tasks.length === 0) {
-    return (
-      <div className={styles.center}>
-        <MdInbox size={48} color="#9e9e9e" aria-hidden />
-        <p className={styles.centerText}>No tasks available</p>
-      </div>
-    );
-  }
   return (
-    <PullToRefresh onRefresh={() => void state._loadTasks()} color={GOLD} label="Tasks">
-      <ul className={styles.list}>
-        {state.tasks.map((task, index) => _buildTaskCard(state, task, index))}
-      </ul>
-    </PullToRefresh>
+    <EarnListBody
+      isLoading={state.isLoading}
+      errorMessage={state.errorMessage}
+      isEmpty={state.tasks.length === 0}
+      onReload={() => void state._loadTasks()}
+      loadingText="Loading tasks..."
+      emptyIcon={<MdInbox size={48} color="#9e9e9e" aria-hidden />}
+      emptyText="No tasks available"
+      label="Tasks"
+    >
+      {state.tasks.map((task, index) => _buildTaskCard(state, task, index))}
+    </EarnListBody>
   );
 }
 

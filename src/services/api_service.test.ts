@@ -78,7 +78,7 @@ type Query = Record<string, string | number>;
 /** Stands in for the endpoint methods: one per family, all reading a route of the local server. */
 class TestApi extends ApiService {
   static forgetOpenDialog() {
-    ApiService._isShowingNetworkDialog = false;
+    ApiService._networkWarning.open = false;
   }
   private _get(path: string, query?: Query, headers?: Record<string, string>) {
     return () => this.httpClient.get(path, { query, headers });

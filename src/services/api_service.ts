@@ -41,6 +41,56 @@ export {
   type ApiResult,
 };
 
+/** The message a failed call's JSON body carries, if any. */
+export function serverMessage(error: HttpFailure): string | null {
+  const body = answerObject(error.response?.data);
+  return body ? messageOr(body, null) : null;
+}
+
+/** The text for a failure of the HTTP client: the server's own message, else one for its kind. */
+export function httpFailureText(error: HttpFailure, noNetwork: () => string): string {
+  const message = serverMessage(error);
+  if (message !== null) return message;
+  switch (error.kind) {
+    case 'connectTimeout':
+      return 'Connection timeout. Please check your internet connection.';
+    case 'sendTimeout':
+      return 'Request timeout. Please try again.';
+    case 'receiveTimeout':
+      return 'Response timeout. Please try again.';
+    case 'badResponse':
+      return `Invalid response from server: ${error.response?.status ?? ''}`;
+    case 'cancel':
+      return 'Request cancelled.';
+    default:
+      return noNetwork();
+  }
+}
+
+/** The "no network" warning of one owner: at most one of its warnings is open at a time. */
+export class NetworkWarning {
+  open = false;
+
+  /** Shows the warning unless one is open or no navigator is built yet. */
+  raise(onFailure?: (error: unknown) => void): void {
+    const context = globalNavigatorKey.currentContext;
+    if (!context || this.open) return;
+    this.open = true;
+    const closed = () => {
+      this.open = false;
+    };
+    try {
+      showPremiumAlertDialog(context, NO_NETWORK_MESSAGE, 'Network Warning', 'warning').then(
+        closed,
+        closed,
+      );
+    } catch (error) {
+      closed();
+      onFailure?.(error);
+    }
+  }
+}
+
 export interface TolerantOptions {
   /** A body that yields no value is "Empty response from server". */
   emptyIsError?: boolean;
@@ -66,7 +116,7 @@ export class ApiService {
   }
 
   /** Shared by every ApiService: at most one network dialog of ours is open at a time. */
-  protected static _isShowingNetworkDialog = false;
+  protected static readonly _networkWarning = new NetworkWarning();
 
   /** While true (the lifecycle recovery), a lost connection raises no dialog. */
   suppressNetworkDialog = false;
@@ -142,43 +192,14 @@ export class ApiService {
 
   /** The text for a failure of the HTTP client; may raise the network dialog. */
   protected _getErrorMessage(error: HttpFailure): string {
-    const body = answerObject(error.response?.data);
-    if (body) {
-      const message = messageOr(body, null);
-      if (message !== null) return message;
-    }
-    switch (error.kind) {
-      case 'connectTimeout':
-        return 'Connection timeout. Please check your internet connection.';
-      case 'sendTimeout':
-        return 'Request timeout. Please try again.';
-      case 'receiveTimeout':
-        return 'Response timeout. Please try again.';
-      case 'badResponse':
-        return `Invalid response from server: ${error.response?.status ?? ''}`;
-      case 'cancel':
-        return 'Request cancelled.';
-      default:
-        return this._noNetwork();
-    }
+    return httpFailureText(error, () => this._noNetwork());
   }
 
   private _noNetwork(): string {
-    if (this.suppressNetworkDialog) return NO_NETWORK_MESSAGE;
-    const context = globalNavigatorKey.currentContext;
-    if (!context || ApiService._isShowingNetworkDialog) return NO_NETWORK_MESSAGE;
-    ApiService._isShowingNetworkDialog = true;
-    const closed = () => {
-      ApiService._isShowingNetworkDialog = false;
-    };
-    try {
-      showPremiumAlertDialog(context, NO_NETWORK_MESSAGE, 'Network Warning', 'warning').then(
-        closed,
-        closed,
+    if (!this.suppressNetworkDialog) {
+      ApiService._networkWarning.raise((error) =>
+        debugLog(`DEBUG ApiService: network dialog failed: ${String(error)}`),
       );
-    } catch (error) {
-      closed();
-      debugLog(`DEBUG ApiService: network dialog failed: ${String(error)}`);
     }
     return NO_NETWORK_MESSAGE;
   }

@@ -5,8 +5,8 @@ import { isJsonObject, type JsonObject } from '../utils/json';
 import {
   backendClientDefaults,
   describeBody,
-  messageOr,
   NO_NETWORK_MESSAGE,
+  serverMessage,
   UNEXPECTED_ERROR_MESSAGE,
 } from './backend_client';
 import {
@@ -277,11 +277,8 @@ export class DashboardService {
 
   /** The text for a failure of the HTTP client. Never shows a dialog. */
   _getErrorMessage(failure: HttpFailure): string {
-    const body = answerObject(failure.response?.data);
-    if (body) {
-      const message = messageOr(body, null);
-      if (message !== null) return message;
-    }
+    const message = serverMessage(failure);
+    if (message !== null) return message;
     switch (failure.kind) {
       case 'connectTimeout':
         return 'Connection timeout. Check your internet connection.';

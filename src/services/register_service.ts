@@ -1,13 +1,12 @@
 import { config } from '../config';
 import { RegisterResponse } from '../models/register_response';
-import { globalNavigatorKey } from '../navigation/navigator';
 import { debugLog } from '../platform/debug_log';
 import { DeviceHelper } from '../utils/device_helper';
 import { isRegistrationEmail } from '../utils/registration_email';
-import { showPremiumAlertDialog } from '../widgets/alert_dialog';
 import {
   backendClientDefaults,
-  messageOr,
+  httpFailureText,
+  NetworkWarning,
   NO_NETWORK_MESSAGE,
   UNEXPECTED_ERROR_MESSAGE,
 } from './api_service';
@@ -30,7 +29,7 @@ const failed = (message: string, statusCode: number | null = null) =>
  */
 export class RegisterService {
   /** At most one network dialog raised by this class is open at a time. */
-  private static _isShowingNetworkDialog = false;
+  private static readonly _networkWarning = new NetworkWarning();
 
   constructor(private readonly _deps: RegisterServiceDeps = {}) {}
 
@@ -79,38 +78,11 @@ export class RegisterService {
   }
 
   private _getErrorMessage(error: HttpFailure): string {
-    const body = answerObject(error.response?.data);
-    if (body) {
-      const message = messageOr(body, null);
-      if (message !== null) return message;
-    }
-    switch (error.kind) {
-      case 'connectTimeout':
-        return 'Connection timeout. Please check your internet connection.';
-      case 'sendTimeout':
-        return 'Request timeout. Please try again.';
-      case 'receiveTimeout':
-        return 'Response timeout. Please try again.';
-      case 'badResponse':
-        return `Invalid response from server: ${error.response?.status ?? ''}`;
-      case 'cancel':
-        return 'Request cancelled.';
-      default:
-        return this._noNetwork();
-    }
+    return httpFailureText(error, () => this._noNetwork());
   }
 
   private _noNetwork(): string {
-    const context = globalNavigatorKey.currentContext;
-    if (!context || RegisterService._isShowingNetworkDialog) return NO_NETWORK_MESSAGE;
-    RegisterService._isShowingNetworkDialog = true;
-    const closed = () => {
-      RegisterService._isShowingNetworkDialog = false;
-    };
-    showPremiumAlertDialog(context, NO_NETWORK_MESSAGE, 'Network Warning', 'warning').then(
-      closed,
-      closed,
-    );
+    RegisterService._networkWarning.raise();
     return NO_NETWORK_MESSAGE;
   }
 }

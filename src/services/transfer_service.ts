@@ -1,12 +1,12 @@
-import { globalNavigatorKey } from '../navigation/navigator';
 import { errorText } from '../utils/error_text';
 import { decodeJson } from '../utils/json';
-import { showPremiumAlertDialog } from '../widgets/alert_dialog';
 import {
   backendClientDefaults,
   failureResult,
   messageOr,
+  NetworkWarning,
   NO_NETWORK_MESSAGE,
+  serverMessage,
   type ApiResult,
 } from './api_service';
 import {
@@ -48,7 +48,7 @@ export class TransferService {
   }
 
   /** True while a network warning raised by this class is open. */
-  private static _isShowingNetworkDialog = false;
+  private static readonly _networkWarning = new NetworkWarning();
 
   private readonly _httpClient: HttpClient;
 
@@ -153,26 +153,9 @@ export class TransferService {
 
   _getErrorMessage(error: unknown): string {
     if (!(error instanceof HttpFailure)) return errorText(error);
-    const body = answerObject(error.response?.data);
-    if (body) {
-      const message = messageOr(body, null);
-      if (message !== null) return message;
-    }
-    const context = globalNavigatorKey.currentContext;
-    if (context && !TransferService._isShowingNetworkDialog) {
-      TransferService._isShowingNetworkDialog = true;
-      const closed = () => {
-        TransferService._isShowingNetworkDialog = false;
-      };
-      try {
-        showPremiumAlertDialog(context, NO_NETWORK_MESSAGE, 'Network Warning', 'warning').then(
-          closed,
-          closed,
-        );
-      } catch {
-        closed();
-      }
-    }
+    const message = serverMessage(error);
+    if (message !== null) return message;
+    TransferService._networkWarning.raise();
     return NO_NETWORK_MESSAGE;
   }
 }

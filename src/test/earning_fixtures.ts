@@ -1,9 +1,10 @@
-import { vi } from 'vitest';
+import { beforeEach, expect, vi } from 'vitest';
 import { NavigatorState, type RouteSpec } from '../navigation/navigator';
 import type { ScreenState } from '../navigation/screen_state';
 import type { ImagePicker } from '../platform/image_picker';
 import type { LinkLauncher } from '../platform/link_launcher';
 import type { PickedFile } from '../platform/picked_file';
+import { showPremiumAlertDialog } from '../widgets/alert_dialog';
 
 /** A picked picture of `size` bytes; `gone` plays a file deleted since it was picked. */
 export function pickedFile(path: string, size = 64, gone = false): PickedFile {
@@ -46,4 +47,19 @@ export function stateNavigator() {
   };
   const names = () => nav.entries.map((e) => e.spec.name ?? e.spec.kind);
   return { nav, open, names };
+}
+
+/** The messages of the alerts shown so far; each must be a Notice. The file mocks the dialog. */
+export const notices = () =>
+  vi.mocked(showPremiumAlertDialog).mock.calls.map(([, message, title, type]) => {
+    expect([title, type]).toEqual(['Notice', 'info']);
+    return message;
+  });
+
+/** Each test starts with a quiet log and no alerts shown. */
+export function resetNoticesBetweenTests(): void {
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.mocked(showPremiumAlertDialog).mockClear();
+  });
 }

@@ -1,4 +1,4 @@
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { NavigatorState, type RouteSpec } from '../navigation/navigator';
 import { MemoryStringStore, typedPreferences } from '../platform/preference_store';
 import type { AdPreloadManager } from '../services/ad_preload_manager';
@@ -47,3 +47,19 @@ export function rewardGameWorld(paths: Parameters<typeof fakeBackend>[0]) {
 export const flush = async () => {
   for (let i = 0; i < 8; i++) await new Promise((r) => setTimeout(r, 0));
 };
+
+/** A successful answer carrying `data` (left out of the body when undefined). */
+export const ok = (data: unknown) => ({ body: { success: true, message: 'ok', data } });
+
+/** Each test starts with no alerts and a quiet log, and leaves real timers and no test cache. */
+export function resetBetweenTests(alerts: unknown[]): void {
+  beforeEach(() => {
+    alerts.length = 0;
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    _setCacheServiceForTests(null);
+  });
+}

@@ -1,0 +1,104 @@
+import { optBool, optInt, optObject } from '../models/json_fields';
+import { ScreenState } from '../navigation/screen_state';
+import { debugLog } from '../platform/debug_log';
+import { AdPreloadManager } from '../services/ad_preload_manager';
+import { ApiService, type ApiResult } from '../services/api_service';
+import { CacheService } from '../services/cache_service';
+import { formatMinutesSeconds } from '../utils/countdown_format';
+import { showPremiumAlertDialog } from './alert_dialog';
+
+export interface RewardGameDeps {
+  api?: () => ApiService;
+  ads?: () => AdPreloadManager;
+}
+
+/**
+ * What the scratch-card and mystery-box screens share: their services, the cached start and
+ * the cooldown that the backend reports after each new item, counted down here second by second.
+ */
+export abstract class RewardGameScreenState extends ScreenState {
+  _isGenerating = false;
+  _inCooldown = false;
+  _cooldownSeconds = 0;
+  _cooldownTimer: (() => void) | null = null;
+
+  readonly _cache = CacheService();
+  protected readonly _api: () => ApiService;
+  protected readonly _ads: () => AdPreloadManager;
+
+  constructor(deps: RewardGameDeps = {}) {
+    super();
+    this._api = deps.api ?? (() => ApiService.instance);
+    this._ads = deps.ads ?? (() => AdPreloadManager.instance);
+  }
+
+  abstract _loadCachedData(): void;
+  abstract _initializeScreen(): Promise<void>;
+  abstract _startCooldownTimer(): void;
+
+  override initState(): void {
+    this._loadCachedData();
+    void this._initializeScreen();
+  }
+
+  override dispose(): void {
+    this._stopCooldownTimer();
+  }
+
+  /** Asks the backend about the cooldown; a running one is counted down, an ended one stops. */
+  protected async _checkCooldown(check: () => Promise<ApiResult>): Promise<void> {
+    try {
+      const answer = await check();
+      if (!this.mounted || answer.success !== true) return;
+      const data = optObject(answer, 'data') ?? {};
+      const inCooldown = optBool(data, 'in_cooldown') ?? false;
+      const remaining = optInt(data, 'remaining') ?? 0;
+      if (inCooldown && remaining > 0) {
+        this.setState(() => {
+          this._inCooldown = true;
+          this._cooldownSeconds = remaining;
+        });
+        this._startCooldownTimer();
+      } else {
+        this._stopCooldownTimer();
+        this.setState(() => {
+          this._inCooldown = false;
+          this._cooldownSeconds = 0;
+        });
+      }
+    } catch (error) {
+      debugLog(`Cooldown check error: ${String(error)}`);
+    }
+  }
+
+  /** Counts down once a second; at zero the cooldown ends and `finished` is shown. */
+  protected _countDownCooldown(finished: string): void {
+    this._cooldownTimer?.();
+    this._cooldownTimer = this.startPeriodic(() => {
+      let ended = false;
+      this.setState(() => {
+        this._cooldownSeconds -= 1;
+        if (this._cooldownSeconds > 0) return;
+        this._inCooldown = false;
+        this._cooldownSeconds = 0;
+        ended = true;
+      });
+      if (!ended) return;
+      this._stopCooldownTimer();
+      void showPremiumAlertDialog(this.context, finished, 'Notice', 'info');
+    }, 1000);
+  }
+
+  private _stopCooldownTimer(): void {
+    this._cooldownTimer?.();
+    this._cooldownTimer = null;
+  }
+
+  _formatCooldownTime(seconds: number): string {
+    return formatMinutesSeconds(seconds);
+  }
+
+  goBack(): void {
+    void this.context.navigator.maybePop();
+  }
+}
