@@ -229,14 +229,7 @@ const spin: Screen = (() => {
   return {
     name: 'spin',
     async prepare(kit) {
-      // The dashboard reads the ad settings a second after it starts: done before any fault.
-      const adSettings = kit.page.waitForResponse(
-        (r) =>
-          path(r.request()) === '/settings.php' &&
-          r.request().headers().authorization !== undefined,
-      );
       ({ email } = await signInAsNewPlayer(kit.page, kit.request, 100));
-      await adSettings;
       await kit.readToken();
       // the wheel is cached from a first visit, so it shows while its loads are held
       await openWheel(kit.page);
