@@ -26,6 +26,7 @@ import {
   failureResult,
   messageOr,
   NO_NETWORK_MESSAGE,
+  serverMessage,
   UNEXPECTED_ERROR_MESSAGE,
   type ApiResult,
 } from './backend_client';
@@ -37,15 +38,10 @@ export {
   failureResult,
   messageOr,
   NO_NETWORK_MESSAGE,
+  serverMessage,
   UNEXPECTED_ERROR_MESSAGE,
   type ApiResult,
 };
-
-/** The message a failed call's JSON body carries, if any. */
-export function serverMessage(error: HttpFailure): string | null {
-  const body = answerObject(error.response?.data);
-  return body ? messageOr(body, null) : null;
-}
 
 /** The text for a failure of the HTTP client: the server's own message, else one for its kind. */
 export function httpFailureText(error: HttpFailure, noNetwork: () => string): string {

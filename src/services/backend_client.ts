@@ -1,5 +1,10 @@
 import { resolveApiBaseUrl } from '../config';
-import { UnparsableJsonBody, type HttpClientOptions } from './http_client';
+import {
+  answerObject,
+  UnparsableJsonBody,
+  type HttpClientOptions,
+  type HttpFailure,
+} from './http_client';
 
 // What every backend client shares, apart from ApiService itself: a screen that only needs the
 // dashboard's client does not pull in every endpoint.
@@ -31,6 +36,12 @@ export function messageOr<T extends string | null>(answer: object, fallback: T):
 export const NO_NETWORK_MESSAGE =
   'No network connection. Please check your internet or WiFi connection and try again.';
 export const UNEXPECTED_ERROR_MESSAGE = 'An unexpected error occurred. Please try again.';
+
+/** The message a failed call's JSON body carries, if any. */
+export function serverMessage(error: HttpFailure): string | null {
+  const body = answerObject(error.response?.data);
+  return body ? messageOr(body, null) : null;
+}
 
 /** What every backend client shares: the base URL, JSON, and the two 30-second limits. */
 export function backendClientDefaults(): HttpClientOptions {
