@@ -197,10 +197,15 @@ export async function measureSpin(browser: Browser, url: string, token: string):
     // Let the screen's own loads and first paints settle before recording.
     await page.waitForTimeout(1_000);
 
+    // Found and placed before recording: a locator's click runs its role query and hit checks in
+    // the page, and those frames would be counted against the app.
+    const box = await page.getByRole('button', { name: /SPIN NOW/ }).boundingBox();
+    if (!box) throw new Error('the spin button has no box');
+
     await page.evaluate(RECORDER);
 
     const answered = page.waitForResponse('**/api/spin_wheel.php');
-    await page.getByRole('button', { name: /SPIN NOW/ }).click();
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     const answer = await answered;
     const body = (await answer.json()) as { success?: unknown; message?: unknown };
     if (body.success !== true) throw new Error(`spin refused: ${String(body.message)}`);
