@@ -5,7 +5,13 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from './chromium_path';
 import { APP_OUT, OUT_ROOT, REPO_ROOT, buildApp } from './bench/build_pages';
 import { CPU_THROTTLE, PHONE } from './bench/measure';
-import { RECORD_MS, measureSpin, type SpinRun } from './bench/spin_measure';
+import {
+  RECORD_MS,
+  measureSpin,
+  type LongFrame,
+  type SpinMarks,
+  type SpinRun,
+} from './bench/spin_measure';
 import { newPlayerToken, startBackend } from './bench/spin_server';
 
 const RUNS = 3;
@@ -20,6 +26,8 @@ interface SpinSummary {
   readonly maxIntervalMs: number | null;
   readonly longFramesOver50: number;
   readonly longFrameDurationsMs: readonly number[];
+  readonly longFrames: readonly LongFrame[];
+  readonly marks: SpinMarks;
   readonly resultShown: boolean;
 }
 
@@ -44,8 +52,10 @@ function summarize(run: SpinRun): SpinSummary {
     medianIntervalMs: median(intervals),
     p95IntervalMs: percentile(intervals, 95),
     maxIntervalMs: intervals.length ? Math.max(...intervals) : null,
-    longFramesOver50: run.longFrames.filter((d) => d > LONG_FRAME_MS).length,
-    longFrameDurationsMs: run.longFrames.map((d) => Math.round(d)),
+    longFramesOver50: run.longFrames.filter((f) => f.durationMs > LONG_FRAME_MS).length,
+    longFrameDurationsMs: run.longFrames.map((f) => Math.round(f.durationMs)),
+    longFrames: run.longFrames,
+    marks: run.marks,
     resultShown: run.resultShown,
   };
 }
@@ -55,6 +65,36 @@ const verdict = (ok: boolean | null) => (ok === null ? 'n/a' : ok ? 'within' : '
 const p95Ok = (ms: number | null) => (ms === null ? null : ms <= TARGET_P95_MS);
 
 const rel = (path: string) => relative(REPO_ROOT, path);
+const at = (ms: number | null) => (ms === null ? 'n/a' : `${ms.toFixed(0)} ms`);
+
+/** Each long frame: when in the spin, how long, and which scripts ran in it. */
+function printLongFrames(s: SpinSummary): void {
+  const m = s.marks;
+  console.log(
+    `    after the tap: answer ${at(m.answerMs)}, turn end ${at(m.turnEndMs)}, ` +
+      `dialog ${at(m.dialogMs)}`,
+  );
+  for (const f of s.longFrames) {
+    const inside = f.contains.length ? ` (holds ${f.contains.join(', ')})` : '';
+    const render =
+      f.renderStartMs === null
+        ? 'no render'
+        : `render at +${f.renderStartMs.toFixed(0)}, style/layout at +${(f.styleAndLayoutStartMs ?? 0).toFixed(0)}`;
+    console.log(
+      `    long frame at ${at(f.startMs).padStart(8)} ${f.phase.padEnd(10)} ` +
+        `${f.durationMs.toFixed(0).padStart(4)} ms, blocking ${f.blockingMs.toFixed(0)} ms, ${render}${inside}`,
+    );
+    for (const script of f.scripts) {
+      const where = script.sourceURL ? new URL(script.sourceURL).pathname.split('/').pop() : '';
+      const fn = script.sourceFunctionName || '(anonymous)';
+      console.log(
+        `      ${script.durationMs.toFixed(0).padStart(4)} ms ${script.invokerType} ${script.invoker} ` +
+          `-> ${fn} ${where}:${script.sourceCharPosition}, forced style/layout ` +
+          `${script.forcedStyleAndLayoutMs.toFixed(0)} ms`,
+      );
+    }
+  }
+}
 
 async function main(): Promise<void> {
   console.log(`Building the app into ${rel(APP_OUT)} ...`);
@@ -86,6 +126,7 @@ async function main(): Promise<void> {
           `long frames >${LONG_FRAME_MS} ms: ${long} ${verdict(long === 0)}` +
           (s.resultShown ? '' : '  (no result dialog at the end)'),
       );
+      printLongFrames(s);
     }
   } finally {
     await browser.close();

@@ -16,7 +16,9 @@ import {
 import { CPU_THROTTLE, PHONE, measureOnce, type RunResult } from './bench/measure';
 import { serveDir, type StaticServer } from './bench/static_server';
 
-const RUNS = 5;
+// Enough pairs that one disturbed load moves the median little; BENCH_RUNS overrides.
+const RUNS = Number(process.env.BENCH_RUNS ?? 11);
+if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error(`BENCH_RUNS must be a whole number >= 1`);
 const TARGET_RATIO = 1.5;
 
 type PageName = 'app' | 'appSignedIn' | 'bare';
@@ -50,6 +52,17 @@ function ratio(app: number | null, bare: number | null): number | null {
   return app === null || bare === null || bare === 0 ? null : app / bare;
 }
 
+/**
+ * The median over runs of app/bare within each run. The machine's load drifts between runs far
+ * more than between two loads of one run, so a ratio of two medians carries that drift.
+ */
+function pairedRatio(app: readonly RunResult[], bare: readonly RunResult[]): number | null {
+  const ratios = app.map((a, i) => ratio(a.firstRenderMs, bare[i]?.firstRenderMs ?? null));
+  // As with the medians: a run in which a page never painted leaves no figure.
+  if (ratios.some((r) => r === null)) return null;
+  return median(ratios as number[]);
+}
+
 const rel = (path: string) => relative(REPO_ROOT, path);
 
 async function main(): Promise<void> {
@@ -80,9 +93,11 @@ async function main(): Promise<void> {
       servers.appSignedIn = servers.app;
     }
     const pages = (['bare', 'app', 'appSignedIn'] as const).filter((name) => servers[name]);
-    // Interleaved, so drift in machine load falls on both pages alike.
+    // Interleaved, so drift in machine load falls on both pages alike; the order turns from run
+    // to run, so no page is always the one loaded right after another.
     for (let run = 1; run <= RUNS; run++) {
-      for (const name of pages) {
+      const turn = (run - 1) % pages.length;
+      for (const name of [...pages.slice(turn), ...pages.slice(0, turn)]) {
         // Signed in, the dashboard is the first screen; its loads fail quietly on the stub API.
         const options = name === 'appSignedIn' ? { storedToken: 'bench-token' } : {};
         const result = await measureOnce(browser, servers[name]!.url, options);
@@ -109,6 +124,8 @@ async function main(): Promise<void> {
   const signedInRenderRatio = appSignedIn
     ? ratio(appSignedIn.medianFirstRenderMs, bare.medianFirstRenderMs)
     : null;
+  const pairedRender = hasApp ? pairedRatio(results.app, results.bare) : null;
+  const pairedSignedIn = hasApp ? pairedRatio(results.appSignedIn, results.bare) : null;
 
   printTable(bare, app, bytesRatio, renderRatio);
   if (appSignedIn) {
@@ -120,6 +137,12 @@ async function main(): Promise<void> {
     console.log(
       `app+login/bare first paint: ${fmtRatio(signedInRenderRatio, 'a page did not paint in every run')}`,
     );
+  }
+  if (hasApp) {
+    const why = 'a page did not paint in every run';
+    console.log(`\nFirst paint, median of the ${RUNS} per-run ratios (each run loads every page):`);
+    console.log(`app/bare:       ${fmtRatio(pairedRender, why)}`);
+    console.log(`app+login/bare: ${fmtRatio(pairedSignedIn, why)}`);
   }
 
   const report = {
@@ -136,10 +159,15 @@ async function main(): Promise<void> {
       firstRenderMs: renderRatio,
       signedInJsGzipBytes: signedInBytesRatio,
       signedInFirstRenderMs: signedInRenderRatio,
+      pairedFirstRenderMs: pairedRender,
+      pairedSignedInFirstRenderMs: pairedSignedIn,
     },
     withinTarget: {
       jsGzipBytes: bytesRatio === null ? null : bytesRatio <= TARGET_RATIO,
       firstRenderMs: renderRatio === null ? null : renderRatio <= TARGET_RATIO,
+      signedInJsGzipBytes: signedInBytesRatio === null ? null : signedInBytesRatio <= TARGET_RATIO,
+      pairedFirstRenderMs: pairedRender === null ? null : pairedRender <= TARGET_RATIO,
+      pairedSignedInFirstRenderMs: pairedSignedIn === null ? null : pairedSignedIn <= TARGET_RATIO,
     },
   };
   await mkdir(OUT_ROOT, { recursive: true });

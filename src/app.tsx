@@ -6,6 +6,7 @@ import { afterNextPaint } from './utils/after_paint';
 import { preloadable } from './widgets/preloadable';
 import { SnackBarHost } from './widgets/snack_bar';
 
+import DashboardPage from './screens/dashboard_screen';
 import LoginPage from './screens/login_screen';
 
 /** A named route's screen, in its own chunk; it shows at once when its code is already in. */
@@ -22,11 +23,17 @@ function lazyScreen(load: () => Promise<{ default: ComponentType }>) {
   };
 }
 
-// The login screen, the signed-out first screen, ships in the main bundle; every other screen is
-// its own chunk, the dashboard's fetched while the cache loads when a session is stored.
-const LoginScreen = { preload: () => Promise.resolve(), build: () => <LoginPage /> };
+/** A screen in the main bundle: its code is in before anything is shown. */
+function bundledScreen(Screen: ComponentType) {
+  return { preload: () => Promise.resolve(), build: () => <Screen /> };
+}
+
+// The two first screens ship in the main bundle: login signed out, the dashboard signed in (as
+// a chunk of its own it was fetched, and its styles waited for, only once the bundle had run).
+// Every other screen is its own chunk; the dashboard's tabs and earn screens are too.
+const LoginScreen = bundledScreen(LoginPage);
 const RegisterScreen = lazyScreen(() => import('./screens/register_screen'));
-const DashboardScreen = lazyScreen(() => import('./screens/dashboard_screen'));
+const DashboardScreen = bundledScreen(DashboardPage);
 const QuickSupportScreen = lazyScreen(() => import('./screens/quick_support_screen'));
 
 /** The named routes; every other screen is pushed as an object by its opener. */
