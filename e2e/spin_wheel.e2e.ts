@@ -51,7 +51,6 @@ test.describe('spin wheel', () => {
     const result = page.getByRole('dialog');
     await expect(result.getByRole('heading')).toHaveText('Congratulations');
     await expect(result).toContainText('50 COINS');
-    await page.screenshot({ path: '/tmp/i9a/spin_result_412.png' });
     await expect(page.getByTestId('spin-balance')).toHaveText('🪙 140');
 
     await result.getByRole('button', { name: 'COLLECT REWARD' }).click();
@@ -85,7 +84,6 @@ test.describe('spin wheel', () => {
       }));
       expect(fit.size).toBeLessThan(32);
       expect(fit.width).toBeLessThanOrEqual(fit.room);
-      await page.screenshot({ path: '/tmp/i9a/spin_result_320.png' });
     });
   });
 
