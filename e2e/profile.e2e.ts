@@ -10,7 +10,6 @@ type OpenedLinks = Window & {
   __lumbrixOpenedLinks?: Array<{ url: string; source: string }>;
   __lumbrixLinksOpenable?: boolean;
 };
-const SHOTS = '/tmp/i13';
 
 interface NewUser {
   email: string;
@@ -100,7 +99,7 @@ test.describe('profile tab', () => {
     await expect(card(page).getByTestId('avatar')).toHaveText('P');
     const month = new Date().toLocaleString('en-US', { month: 'short' });
     await expect(card(page)).toContainText(`Member since ${month} ${new Date().getFullYear()}`);
-    await page.screenshot({ path: `${SHOTS}/profile_tab.png` });
+    await page.screenshot({ path: test.info().outputPath('profile_tab.png') });
 
     // the app opened again: the tab shows the cache while its refresh is held back
     const held = await reopenWithProfileHeld(page);
@@ -154,7 +153,7 @@ test.describe('profile tab', () => {
     await expect(confirm).toContainText(
       'Are you sure you want to delete your account? This action cannot be undone.',
     );
-    await page.screenshot({ path: `${SHOTS}/delete_confirm.png` });
+    await page.screenshot({ path: test.info().outputPath('delete_confirm.png') });
     await confirm.getByRole('button', { name: 'No' }).click();
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
@@ -162,7 +161,7 @@ test.describe('profile tab', () => {
     await expect(page.getByRole('alertdialog')).toContainText(
       'Are you sure you want to logout from your account?',
     );
-    await page.screenshot({ path: `${SHOTS}/logout_confirm.png` });
+    await page.screenshot({ path: test.info().outputPath('logout_confirm.png') });
     await page.getByRole('alertdialog').getByRole('button', { name: 'Cancel' }).click();
     await expect(profileTab(page)).toBeVisible();
   });
@@ -177,7 +176,7 @@ test.describe('profile tab', () => {
     const sheet = page.getByRole('region', { name: 'Account Details' });
     await expect(sheet).toContainText('NamePriya Sharma');
     await expect(sheet).toContainText('Mobile NumberN/A');
-    await page.screenshot({ path: `${SHOTS}/account_details_sheet.png` });
+    await page.screenshot({ path: test.info().outputPath('account_details_sheet.png') });
 
     const chooser = page.waitForEvent('filechooser');
     await sheet.getByRole('button', { name: 'Upload' }).click();
@@ -191,7 +190,7 @@ test.describe('profile tab', () => {
     await expect
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBe(667);
-    await page.screenshot({ path: `${SHOTS}/profile_with_picture.png` });
+    await page.screenshot({ path: test.info().outputPath('profile_with_picture.png') });
     // the compressed JPEG went out, never the picked PNG
     const served = await request.get((await picture.getAttribute('src'))!);
     expect(served.headers()['content-type']).toBe('image/jpeg');
@@ -233,11 +232,11 @@ test.describe('profile tab', () => {
     await expect(progress).toContainText(
       'You need 3 more referrals to reach Silver level and earn 250 coins!',
     );
-    await page.screenshot({ path: `${SHOTS}/achievements.png` });
+    await page.screenshot({ path: test.info().outputPath('achievements.png') });
     await screen
       .getByLabel('Achievements', { exact: true })
       .evaluate((el) => (el.scrollTop = 10_000));
-    await page.screenshot({ path: `${SHOTS}/achievements_bottom.png` });
+    await page.screenshot({ path: test.info().outputPath('achievements_bottom.png') });
   });
 
   test('the privacy policy scrolls under its fixed top bar', async ({ page, request }) => {
@@ -253,16 +252,16 @@ test.describe('profile tab', () => {
     await expect(policy).toContainText('How we protect your data');
     await expect(policy.locator('section[aria-label]')).toHaveCount(11);
     await expect(policy).toContainText('support@lumbrix.app');
-    await page.screenshot({ path: `${SHOTS}/privacy_policy.png` });
+    await page.screenshot({ path: test.info().outputPath('privacy_policy.png') });
     const scroller = policy.locator(':scope > div');
     await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
-    await page.screenshot({ path: `${SHOTS}/privacy_policy_middle.png` });
+    await page.screenshot({ path: test.info().outputPath('privacy_policy_middle.png') });
     await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
     await expect(policy.getByText('Your Consent')).toBeInViewport();
     await expect(
       policy.getByRole('heading', { name: 'Privacy Policy', exact: true }),
     ).toBeInViewport();
-    await page.screenshot({ path: `${SHOTS}/privacy_policy_end.png` });
+    await page.screenshot({ path: test.info().outputPath('privacy_policy_end.png') });
     await policy.getByRole('button', { name: 'Back' }).click();
     await expect(profileTab(page)).toBeVisible();
   });
@@ -309,7 +308,7 @@ test.describe('transaction history', () => {
     await expect(cards.nth(6)).toContainText('Referral');
     await expect(cards.nth(6)).toContainText('+50');
     await expect(history).not.toContainText('Paid out');
-    await page.screenshot({ path: `${SHOTS}/transaction_history.png` });
+    await page.screenshot({ path: test.info().outputPath('transaction_history.png') });
 
     const list = history.getByLabel('Transactions');
     await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
@@ -319,14 +318,14 @@ test.describe('transaction history', () => {
     expect(offsets).toEqual(['0', '10', '20']);
     await expect(history).toContainText('Test credit');
     await expect(history).toContainText('Admin Bonus');
-    await page.screenshot({ path: `${SHOTS}/transaction_history_end.png` });
+    await page.screenshot({ path: test.info().outputPath('transaction_history_end.png') });
 
     await list.evaluate((el) => (el.scrollTop = 0));
     const box = (await list.boundingBox())!;
     await page.mouse.move(box.x + 200, box.y + 30);
     await page.mouse.down();
     await page.mouse.move(box.x + 200, box.y + 290, { steps: 8 });
-    await page.screenshot({ path: `${SHOTS}/transaction_history_pull.png` });
+    await page.screenshot({ path: test.info().outputPath('transaction_history_pull.png') });
     await page.mouse.up();
     await expect.poll(() => offsets).toEqual(['0', '10', '20', '0', '10']);
     await expect(cards).toHaveCount(13);
@@ -352,7 +351,7 @@ test.describe('notifications', () => {
     await expect(cards.first()).toContainText('Weekly tasks');
     await expect(cards.first()).toContainText('2025-01-06 09:30:15');
     await expect(cards.nth(1)).toContainText('2025-01-05 08:04:00');
-    await page.screenshot({ path: `${SHOTS}/notifications.png` });
+    await page.screenshot({ path: test.info().outputPath('notifications.png') });
 
     await cards.first().getByRole('button', { name: 'Dismiss Weekly tasks' }).click();
     const notice = page.getByRole('alertdialog');
@@ -371,7 +370,7 @@ test.describe('notifications', () => {
     await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
     await expect(screen.getByText('No notifications')).toBeVisible();
     await expect(screen.getByText("You're all caught up!")).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/notifications_empty.png` });
+    await page.screenshot({ path: test.info().outputPath('notifications_empty.png') });
   });
 });
 
@@ -390,7 +389,7 @@ test.describe('account', () => {
     await expect(form).toContainText('Current password is required');
     await expect(form).toContainText('New password is required');
     await expect(form).toContainText('Please confirm your password');
-    await page.screenshot({ path: `${SHOTS}/change_password_errors.png` });
+    await page.screenshot({ path: test.info().outputPath('change_password_errors.png') });
 
     await form.getByLabel('Current Password', { exact: true }).fill('not-my-password');
     await form.getByLabel('New Password', { exact: true }).fill('fresh-pass');
@@ -402,7 +401,7 @@ test.describe('account', () => {
     await expect(form.getByLabel('New Password', { exact: true })).toHaveValue('fresh-pass');
 
     await form.getByLabel('Current Password', { exact: true }).fill(PASSWORD);
-    await page.screenshot({ path: `${SHOTS}/change_password_filled.png` });
+    await page.screenshot({ path: test.info().outputPath('change_password_filled.png') });
     await form.getByRole('button', { name: 'Change Password' }).click();
     await expect(page.getByRole('alertdialog')).toContainText('Password changed successfully');
     // closed by hand within the second: the screen closes when the second is up
@@ -435,13 +434,13 @@ test.describe('account', () => {
     await dialog.getByLabel('Enter your password:').fill('wrong-password');
     await dialog.getByRole('button', { name: 'Confirm' }).click();
     await expect(dialog.getByRole('alert')).toHaveText('Incorrect password');
-    await page.screenshot({ path: `${SHOTS}/delete_dialog_error.png` });
+    await page.screenshot({ path: test.info().outputPath('delete_dialog_error.png') });
 
     await dialog.getByLabel('Enter your password:').fill(PASSWORD);
     await dialog.getByRole('button', { name: 'Confirm' }).click();
     const done = page.getByRole('alertdialog');
     await expect(done).toContainText('Account Deletion Requested');
-    await page.screenshot({ path: `${SHOTS}/delete_requested.png` });
+    await page.screenshot({ path: test.info().outputPath('delete_requested.png') });
     await done.getByRole('button', { name: 'OK' }).click();
     await expect(page.locator('[data-route="/login"]')).toBeVisible();
     await expect(page.locator('[data-route]')).toHaveCount(1);

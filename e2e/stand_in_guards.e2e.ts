@@ -56,7 +56,7 @@ test.describe('the stand-in guards', () => {
         () => (window as unknown as { __cspViolations: string[] }).__cspViolations,
       ),
     ).toEqual([]);
-    await page.screenshot({ path: '/tmp/i9s/guards_dashboard.png' });
+    await page.screenshot({ path: test.info().outputPath('guards_dashboard.png') });
   });
 
   test('a spin past the daily limit shows the refusal and gives the fee back on screen', async ({
@@ -82,7 +82,7 @@ test.describe('the stand-in guards', () => {
       title: 'Error',
       message: 'You have used all 10 spins for today. Come back tomorrow!',
     });
-    await page.screenshot({ path: '/tmp/i9s/guards_spin_limit.png' });
+    await page.screenshot({ path: test.info().outputPath('guards_spin_limit.png') });
     await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
     await expect(page.getByTestId('spin-balance')).toHaveText(`🪙 ${balance}`);
     await expect(page.getByRole('button', { name: /SPIN NOW/ })).toBeEnabled();
@@ -106,7 +106,7 @@ test.describe('the stand-in guards', () => {
       title: 'Error',
       message: 'Please enter a valid PayPal email address',
     });
-    await page.screenshot({ path: '/tmp/i9s/guards_payout_refused.png' });
+    await page.screenshot({ path: test.info().outputPath('guards_payout_refused.png') });
     await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
     await expect(form.getByLabel('Enter PayPal Email Address')).toHaveValue('asha@paypal');
 
