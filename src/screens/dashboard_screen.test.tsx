@@ -75,6 +75,8 @@ function setup() {
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
+/** Past the first frame, after which the dashboard's load starts. */
+const painted = () => vi.advanceTimersByTimeAsync(20);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -109,7 +111,7 @@ describe('dashboard loads', () => {
     });
     const state = t.make();
     expect([state.balance, state.totalIncome]).toEqual([10, 1]);
-    await flush();
+    await painted();
     t.gate.answer('/profile.php', profile);
     t.gate.answer('/wallet.php', wallet(12345));
     await flush();
@@ -130,7 +132,7 @@ describe('dashboard loads', () => {
   it('never shows the figures of a load a newer one superseded', async () => {
     const t = setup();
     const state = t.make();
-    await flush();
+    await painted();
     void state._loadDashboardData();
     await flush();
     // The first load's requests were aborted; answering the newer ones shows only their figures.
@@ -154,7 +156,7 @@ describe('dashboard loads', () => {
     const t = setup();
     t.cache.set('dashboard_home_data', { balance: 10, total_income: 80, today_income: 30 });
     const state = t.make();
-    await flush();
+    await painted();
     t.gate.answer('/profile.php', profile);
     t.gate.answer('/wallet.php', wallet(12));
     await flush();
@@ -182,7 +184,7 @@ describe('dashboard loads', () => {
     const t = setup();
     t.cache.set('dashboard_home_data', { balance: 50, total_income: 5, today_income: 2 });
     const state = t.make();
-    await flush();
+    await painted();
     t.gate.answer('/profile.php', { success: false, message: 'Unauthorized: invalid token' });
     t.gate.answer('/wallet.php', wallet(999));
     await flush();
@@ -194,7 +196,7 @@ describe('dashboard loads', () => {
     const t = setup();
     const initialize = vi.spyOn(AdPreloadManager.instance, 'initialize');
     t.make();
-    await flush();
+    await painted();
     t.gate.answer('/profile.php', profile);
     t.gate.answer('/wallet.php', wallet(1));
     await vi.advanceTimersByTimeAsync(1000);

@@ -91,7 +91,6 @@ function wholeCoins(value: unknown): number {
 }
 
 export class _DashboardScreenState extends ScreenState {
-  readonly dashboardService: DashboardService;
   readonly cache = CacheService();
   readonly transferKey = new StateKey<_TransferScreenState>();
   readonly walletKey = new StateKey<_WalletScreenState>();
@@ -109,13 +108,17 @@ export class _DashboardScreenState extends ScreenState {
   private _opening = false;
 
   constructor(
-    dashboardService: DashboardService = DashboardService.instance,
+    private _dashboardService: DashboardService | null = null,
     private readonly _now: () => number = () => Date.now(),
   ) {
     super();
-    this.dashboardService = dashboardService;
     // Cached figures are in place before the first frame.
     this._loadCachedData();
+  }
+
+  /** Made on first use: its client is not needed for the cached first frame. */
+  get dashboardService(): DashboardService {
+    return (this._dashboardService ??= DashboardService.instance);
   }
 
   get balance(): number {
@@ -133,7 +136,8 @@ export class _DashboardScreenState extends ScreenState {
         if (entry.willPop) entry.willPop = null;
       });
     }
-    this._initializeDashboard();
+    // The load's client, request and logs wait for the cached figures' first paint.
+    this.own(afterNextPaint(() => this._initializeDashboard()));
   }
 
   _initializeDashboard(): void {
