@@ -125,6 +125,13 @@ function setup(
   return { backend, cache, state, nav, time, sound, sent };
 }
 
+/** A tap on SPIN NOW and the frame it paints, after which the spin request leaves. */
+function tap(t: { state: _SpinWheelScreenState; time: ReturnType<typeof manualClock> }) {
+  const spun = t.state._spinWheel();
+  t.time.advance(16);
+  return spun;
+}
+
 /** Renders the dialog on top of the stack. */
 function renderTop(nav: NavigatorState) {
   const top = nav.top!;
@@ -260,7 +267,7 @@ describe('spinning', () => {
   it('debits at the tap, turns for 11 s with its sound, then shows the server balance and the prize', async () => {
     const t = setup({ '/spin_wheel.php': { body: spinAnswer } });
     await flush();
-    const spun = t.state._spinWheel();
+    const spun = tap(t);
     expect([t.state._isSpinning, t.state._balance]).toEqual([true, 490]);
     await flush();
     const [request] = t.sent('/spin_wheel.php');
@@ -303,7 +310,7 @@ describe('spinning', () => {
   it('follows the exponential ease-out: most of the turn is done early', async () => {
     const t = setup({ '/spin_wheel.php': { body: spinAnswer } });
     await flush();
-    void t.state._spinWheel();
+    void tap(t);
     await flush();
     const end = spinEndAngle(0, winIndex, 3);
     t.time.advance(5500);
@@ -316,7 +323,7 @@ describe('spinning', () => {
   it('shows a losing segment as NO LUCK with CONTINUE', async () => {
     const t = setup({ '/spin_wheel.php': { body: { ...spinAnswer, winning_index: 1 } } });
     await flush();
-    const spun = t.state._spinWheel();
+    const spun = tap(t);
     await flush();
     t.time.advance(11_000);
     await spun;
@@ -329,7 +336,7 @@ describe('spinning', () => {
   it('ends a turn for an index off the wheel with the server balance and no dialog', async () => {
     const t = setup({ '/spin_wheel.php': { body: { ...spinAnswer, winning_index: 3 } } });
     await flush();
-    const spun = t.state._spinWheel();
+    const spun = tap(t);
     await flush();
     t.time.advance(11_000);
     await spun;
@@ -343,14 +350,14 @@ describe('spinning', () => {
       '/spin_wheel.php': { body: { ...spinAnswer, balance: 50 } },
     });
     await flush();
-    void t.state._spinWheel();
+    void tap(t);
     expect(t.state._balance).toBe(0);
   });
 
   it('refuses below the cost with the snack bar and sends nothing', async () => {
     const t = setup({ '/profile.php': { body: profile(9) } });
     await flush();
-    await t.state._spinWheel();
+    await tap(t);
     expect(currentSnackBarText()).toBe('Not enough coins to spin! Need 10 coins.');
     expect(t.sent('/spin_wheel.php')).toHaveLength(0);
     expect([t.state._isSpinning, t.state._balance]).toEqual([false, 9]);
@@ -394,7 +401,7 @@ describe('spinning', () => {
     async (_case, reply, message, title) => {
       const t = setup({ '/spin_wheel.php': reply as Replies[string] });
       await flush();
-      await t.state._spinWheel();
+      await tap(t);
       expect([t.state._isSpinning, t.state._balance]).toEqual([false, 500]);
       expect(alerts).toEqual([expect.objectContaining({ message, title })]);
       expect(t.sound.calls).toEqual([]);
@@ -416,7 +423,7 @@ describe('spinning', () => {
         '/spin_wheel.php': reply as Replies[string],
       });
       await flush();
-      await t.state._spinWheel();
+      await tap(t);
       await flush();
       expect([t.state._isSpinning, t.state._balance]).toEqual([false, 540]);
       expect(t.cache.getStale('spin_balance', 'int')).toBe(540);
@@ -426,8 +433,8 @@ describe('spinning', () => {
   it('ignores taps while a spin runs', async () => {
     const t = setup({ '/spin_wheel.php': { body: spinAnswer } });
     await flush();
-    void t.state._spinWheel();
-    void t.state._spinWheel();
+    void tap(t);
+    void tap(t);
     await flush();
     expect(t.sent('/spin_wheel.php')).toHaveLength(1);
     expect(t.state._balance).toBe(490);
@@ -436,7 +443,7 @@ describe('spinning', () => {
   it('closing the screen during the turn drops its end: no dialog, the sound released', async () => {
     const t = setup({ '/spin_wheel.php': { body: spinAnswer } });
     await flush();
-    void t.state._spinWheel();
+    void tap(t);
     await flush();
     t.time.advance(3000);
     t.state.stop();
@@ -483,7 +490,7 @@ describe('a balance answer that arrives during a spin', () => {
     state.start(nav.contextOf(nav.entries[0]!));
     await flush(); // the profile request is out and held
 
-    const spun = state._spinWheel();
+    const spun = tap({ state, time });
     expect(state._balance).toBe(90);
     await flush();
     held['/profile.php']!(profile(100)); // read before the fee was charged

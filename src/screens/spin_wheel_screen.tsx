@@ -262,6 +262,9 @@ export class _SpinWheelScreenState extends ScreenState {
     let end: number;
     let turned: Promise<void>;
     try {
+      // The tap's frame shows the debit and the busy button; the request is built after it.
+      await this._afterNextPaint();
+      if (!this.mounted) return;
       const answer = answerObject((await this._http.post('/spin_wheel.php')).data);
       if (!this.mounted) return;
       if (answer.success !== true) {
@@ -302,6 +305,13 @@ export class _SpinWheelScreenState extends ScreenState {
     // A task of its own: the wheel's last frame paints first, the dialog comes in the next one.
     await this.delay(0);
     this._showResultDialog(segment);
+  }
+
+  /** Resolves in the task after the next frame has painted; never once the screen has closed. */
+  private _afterNextPaint(): Promise<void> {
+    return new Promise((resolve) => {
+      this.own(this._clock.requestFrame(() => this.startTimer(resolve, 0)));
+    });
   }
 
   _showError(message: string): void {
