@@ -11,15 +11,11 @@ import {
   calendarLayout,
   type CalendarCell,
 } from './daily_checkin_screen';
+import { alerts } from '../test/alert_spy';
 
-const alerts = vi.hoisted(() => [] as Array<{ message: string; title: string; type: string }>);
-vi.mock('../widgets/alert_dialog', async (original) => ({
-  ...(await original<typeof import('../widgets/alert_dialog')>()),
-  showPremiumAlertDialog: (_c: unknown, message: string, title: string, type: string) => {
-    alerts.push({ message, title, type });
-    return Promise.resolve();
-  },
-}));
+vi.mock('../widgets/alert_dialog', () =>
+  import('../test/alert_spy').then((m) => m.recordingAlertDialog()),
+);
 
 const TODAY = new Date(2025, 2, 12); // a Wednesday in March 2025
 

@@ -31,15 +31,11 @@ import QuickSupportScreen, {
   _QuickSupportScreenState,
   _RaiseTicketFormState,
 } from './quick_support_screen';
+import { alerts } from '../test/alert_spy';
 
-const alerts = vi.hoisted(() => [] as Array<{ message: string; title: string; type: string }>);
-vi.mock('../widgets/alert_dialog', async (original) => ({
-  ...(await original<typeof import('../widgets/alert_dialog')>()),
-  showPremiumAlertDialog: (_c: unknown, message: string, title: string, type: string) => {
-    alerts.push({ message, title, type });
-    return Promise.resolve();
-  },
-}));
+vi.mock('../widgets/alert_dialog', () =>
+  import('../test/alert_spy').then((m) => m.recordingAlertDialog()),
+);
 
 beforeEach(() => {
   alerts.length = 0;

@@ -13,15 +13,11 @@ import {
 import ScratchCardScreen, { _ScratchCardScreenState, isCardDone } from './scratch_card_screen';
 import { ApiService } from '../services/api_service';
 import { AdPreloadManager } from '../services/ad_preload_manager';
+import { alerts } from '../test/alert_spy';
 
-const alerts = vi.hoisted(() => [] as Array<{ message: string; title: string; type: string }>);
-vi.mock('../widgets/alert_dialog', async (original) => ({
-  ...(await original<typeof import('../widgets/alert_dialog')>()),
-  showPremiumAlertDialog: (_c: unknown, message: string, title: string, type: string) => {
-    alerts.push({ message, title, type });
-    return Promise.resolve();
-  },
-}));
+vi.mock('../widgets/alert_dialog', () =>
+  import('../test/alert_spy').then((m) => m.recordingAlertDialog()),
+);
 
 const card = (id: number, reward: number, revealed: unknown = false) => ({
   id,

@@ -10,15 +10,11 @@ import { fakeBackend } from '../test/fake_backend';
 import { manualClock } from '../test/manual_clock';
 import { hideSnackBar, currentSnackBarText } from '../widgets/snack_bar';
 import { _SpinWheelScreenState, spinEndAngle } from './spin_wheel_screen';
+import { alerts } from '../test/alert_spy';
 
-const alerts = vi.hoisted(() => [] as Array<{ message: string; title: string; type: string }>);
-vi.mock('../widgets/alert_dialog', async (original) => ({
-  ...(await original<typeof import('../widgets/alert_dialog')>()),
-  showPremiumAlertDialog: (_c: unknown, message: string, title: string, type: string) => {
-    alerts.push({ message, title, type });
-    return Promise.resolve();
-  },
-}));
+vi.mock('../widgets/alert_dialog', () =>
+  import('../test/alert_spy').then((m) => m.recordingAlertDialog()),
+);
 
 const TAU = 2 * Math.PI;
 const mod = (x: number) => ((x % TAU) + TAU) % TAU;
