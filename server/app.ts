@@ -65,6 +65,7 @@ import { playtimeAdsConfigRoutes } from './routes/playtime_ads_config';
 import { tasksRoutes, tasksTestHookRoutes } from './routes/tasks';
 import { cacheControlFor, helmetOptions } from './security_headers';
 import { isMalformedUpload, MALFORMED_UPLOAD } from './uploads';
+import { configureTimeZone, DEFAULT_TIME_ZONE } from './zoned_time';
 
 export interface AppOptions {
   db: Db;
@@ -89,6 +90,8 @@ export interface AppOptions {
   registrationEmailDomain?: string;
   /** Scratch-card and mystery-box rules; the defaults when absent. */
   rewardGames?: RewardGameSettings;
+  /** The zone of every day and stored timestamp; Asia/Kolkata when absent. */
+  timeZone?: string;
 }
 
 /** One module per endpoint file. */
@@ -139,6 +142,8 @@ export function isAllowedOrigin(origin: string): boolean {
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
 export function buildApp(options: AppOptions) {
+  // before any statement is made: the timestamps of everything below follow it
+  configureTimeZone(options.timeZone ?? DEFAULT_TIME_ZONE);
   const app = Fastify({ logger: options.logger ?? false });
   const now = options.now ?? (() => new Date());
   const limits = { ...defaultLimitSettings, ...options.limits };

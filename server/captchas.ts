@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { localDay } from './checkins';
+import { dayRange, dayStartMs, localDay } from './checkins';
 import { drawCaptchaPicture, randomCaptchaText } from './captcha_picture';
 import { sqlTimestamp, type Db } from './db';
 import type { Ledger } from './ledger';
@@ -148,9 +148,9 @@ export class Captchas {
          (user_id, challenge_id, mode, coins_earned, ledger_id, solved_at, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
-    this.countToday = db.prepare<[number, string, string], { n: number }>(
+    this.countToday = db.prepare<[number, string, number, number], { n: number }>(
       `SELECT COUNT(*) AS n FROM captcha_solves
-       WHERE user_id = ? AND mode = ? AND substr(created_at, 1, 10) = ?`,
+       WHERE user_id = ? AND mode = ? AND solved_at >= ? AND solved_at < ?`,
     );
     this.lastSolve = db.prepare<[number, string], { at: number | null }>(
       'SELECT MAX(solved_at) AS at FROM captcha_solves WHERE user_id = ? AND mode = ?',
@@ -299,7 +299,8 @@ export class Captchas {
   }
 
   private statusOf(userId: number, mode: CaptchaMode, at: Date): ModeStatus {
-    const used = this.countToday.get(userId, mode.mode, localDay(at))!.n;
+    const { from, to } = dayRange(localDay(at));
+    const used = this.countToday.get(userId, mode.mode, dayStartMs(from), dayStartMs(to))!.n;
     const last = this.lastSolve.get(userId, mode.mode)!.at;
     const waitMs = last === null ? 0 : last + mode.cooldownSeconds * 1000 - at.getTime();
     return {

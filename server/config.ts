@@ -2,6 +2,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { highestExpectedPayout, wheelSegments } from './spin_wheel';
 import type { RewardGameRules } from './reward_items';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './zoned_time';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -51,6 +52,11 @@ export interface ServerConfig {
   /** The one e-mail domain that /register.php accepts. */
   registrationEmailDomain: string;
   rewardGames: RewardGameSettings;
+  /**
+   * The IANA time zone (LUMBRIX_TIME_ZONE, default Asia/Kolkata) whose days every daily limit,
+   * cooldown day, check-in and stored timestamp follow, whatever the process's TZ is.
+   */
+  timeZone: string;
 }
 
 /** Daily allowance, cooldown and reward range of the scratch cards and the mystery boxes. */
@@ -229,6 +235,14 @@ function limits(env: Env): LimitSettings {
   };
 }
 
+function timeZone(env: Env): string {
+  const zone = text(env, 'LUMBRIX_TIME_ZONE', DEFAULT_TIME_ZONE);
+  if (!isTimeZone(zone)) {
+    throw new Error(`LUMBRIX_TIME_ZONE must be an IANA time zone such as Asia/Kolkata, got "${zone}"`);
+  }
+  return zone;
+}
+
 function registrationDomain(env: Env): string {
   const domain = text(env, 'LUMBRIX_REGISTRATION_EMAIL_DOMAIN', defaultRegistrationEmailDomain);
   if (usesReservedTestDomain(`x@${domain}`)) {
@@ -297,6 +311,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       scratchCard: rewardGameRules(env, 'SCRATCH_CARD', defaultRewardGameSettings.scratchCard),
       mysteryBox: rewardGameRules(env, 'MYSTERY_BOX', defaultRewardGameSettings.mysteryBox),
     },
+    timeZone: timeZone(env),
   };
 }
 

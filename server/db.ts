@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
+import { configuredTimeZone, zonedTimestamp } from './zoned_time';
 
 export type Db = Database.Database;
 
-// No balance column on users: a balance is always the sum of the user's ledger rows.
 const schema = `
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -41,6 +41,9 @@ CREATE TABLE IF NOT EXISTS ledger (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS ledger_by_user ON ledger (user_id, id);
+-- the newest rows first (wallet, histories) and one type's rows of a day (limits, check-ins)
+CREATE INDEX IF NOT EXISTS ledger_by_user_time ON ledger (user_id, created_at, id);
+CREATE INDEX IF NOT EXISTS ledger_by_user_type_time ON ledger (user_id, type, created_at);
 
 -- One live code per user; a new request replaces it but keeps the wrong tries.
 CREATE TABLE IF NOT EXISTS reset_codes (
@@ -141,6 +144,7 @@ CREATE TABLE IF NOT EXISTS task_submissions (
 -- One live (pending or approved) submission per task and user; a rejected one may be redone.
 CREATE UNIQUE INDEX IF NOT EXISTS task_submissions_live ON task_submissions (task_id, user_id)
   WHERE status IN ('pending', 'approved');
+CREATE INDEX IF NOT EXISTS task_submissions_by_user_time ON task_submissions (user_id, created_at);
 
 CREATE TABLE IF NOT EXISTS campaigns (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -165,6 +169,8 @@ CREATE TABLE IF NOT EXISTS campaign_submissions (
 );
 CREATE UNIQUE INDEX IF NOT EXISTS campaign_submissions_live
   ON campaign_submissions (campaign_id, user_id) WHERE status IN ('pending', 'approved');
+CREATE INDEX IF NOT EXISTS campaign_submissions_by_user_time
+  ON campaign_submissions (user_id, created_at);
 -- The open captcha of each user; its answer never leaves the server.
 CREATE TABLE IF NOT EXISTS captcha_challenges (
   id TEXT PRIMARY KEY,
@@ -242,6 +248,45 @@ CREATE TABLE IF NOT EXISTS reward_allowances (
 );
 `;
 
+// The ledger's running totals, moved by the ledger in the same transaction as each row: the rows
+// stay the record, and a balance is read without summing a user's history.
+const ledgerTotalsSchema = `
+CREATE TABLE IF NOT EXISTS balances (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  coins INTEGER NOT NULL,
+  entries INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS ledger_totals (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  type TEXT NOT NULL,
+  entries INTEGER NOT NULL,
+  coins INTEGER NOT NULL,
+  -- the credits alone, debits left out
+  credits INTEGER NOT NULL,
+  PRIMARY KEY (user_id, type)
+);
+`;
+
+/** A file from before the stored totals gets them once, summed from its ledger. */
+function addLedgerTotals(db: Database.Database) {
+  const present = db.prepare(
+    "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'balances'",
+  );
+  if (present.get()) return;
+  // checked again under the write lock: another server may be opening the same file
+  db.transaction(() => {
+    if (present.get()) return;
+    db.exec(ledgerTotalsSchema);
+    db.exec(`
+      INSERT INTO balances (user_id, coins, entries)
+        SELECT user_id, SUM(coins), COUNT(*) FROM ledger GROUP BY user_id;
+      INSERT INTO ledger_totals (user_id, type, entries, coins, credits)
+        SELECT user_id, type, COUNT(*), SUM(coins), SUM(MAX(coins, 0)) FROM ledger
+        GROUP BY user_id, type;
+    `);
+  }).immediate();
+}
+
 // Columns added after the first release: CREATE TABLE IF NOT EXISTS leaves an older file's
 // tables as they were, so these are added to it on open.
 const addedColumns: [table: string, column: string, definition: string][] = [
@@ -279,15 +324,14 @@ export function openDatabase(path: string): Db {
   }
   db.exec(schema);
   addMissingColumns(db);
+  addLedgerTotals(db);
   return db;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "YYYY-MM-DD HH:MM:SS" in local time: the app compares the first ten characters with its local date. */
+/**
+ * "YYYY-MM-DD HH:MM:SS" on the configured zone's clock, never the process's: the app compares
+ * the first ten characters with its local date, and the daily limits compare them with today.
+ */
 export function sqlTimestamp(date: Date = new Date()): string {
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-  );
+  return zonedTimestamp(date, configuredTimeZone());
 }

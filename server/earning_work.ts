@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
+import { dayRange, localDay } from './checkins';
 import { sqlTimestamp, type Db } from './db';
 import { HttpError } from './http_error';
 import type { Ledger } from './ledger';
@@ -163,9 +164,9 @@ class ProofBoard {
       `SELECT id FROM ${submissions} WHERE ${column} = ? AND user_id = ?
          AND status IN ('pending', 'approved')`,
     );
-    this.today = db.prepare<[number, string], { count: number }>(
+    this.today = db.prepare<[number, string, string], { count: number }>(
       `SELECT COUNT(*) AS count FROM ${submissions}
-       WHERE user_id = ? AND substr(created_at, 1, 10) = ?`,
+       WHERE user_id = ? AND created_at >= ? AND created_at < ?`,
     );
     this.insert = db.prepare<[number, number, string, string], { id: number }>(
       `INSERT INTO ${submissions} (${column}, user_id, file_name, created_at)
@@ -181,8 +182,8 @@ class ProofBoard {
   check(userId: number, targetId: number): void {
     if (!this.isActive.get(targetId)) throw new HttpError(404, this.board.notFound);
     if (this.live.get(targetId, userId)) throw new HttpError(409, this.board.already);
-    const day = sqlTimestamp(this.now()).slice(0, 10);
-    if (this.today.get(userId, day)!.count >= DAILY_PROOF_LIMIT) {
+    const { from, to } = dayRange(localDay(this.now()));
+    if (this.today.get(userId, from, to)!.count >= DAILY_PROOF_LIMIT) {
       throw new HttpError(429, DAILY_LIMIT_REACHED);
     }
   }

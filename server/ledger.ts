@@ -50,14 +50,19 @@ function positiveCoins(coins: number): number {
 }
 
 /**
- * Every coin moves through here: a balance is the sum of the user's rows, never a stored
- * figure. Calls may run inside a caller's transaction, which then rolls back as one.
+ * Every coin moves through here. The rows are the record; each row also moves the user's stored
+ * balance and per-type totals in the same transaction, so reading them never sums a history.
+ * Calls may run inside a caller's transaction, which then rolls back as one.
  */
 export class Ledger {
   private readonly insert;
-  private readonly sum;
+  private readonly addToBalance;
+  private readonly addToTypeTotal;
+  private readonly balance;
   private readonly byType;
   private readonly earned;
+  private readonly rowCount;
+  private readonly addTx;
   private readonly debitTx;
 
   constructor(db: Db) {
@@ -65,15 +70,40 @@ export class Ledger {
       `INSERT INTO ledger (user_id, coins, type, description, status, created_at)
        VALUES (?, ?, ?, ?, ?, ?) RETURNING *`,
     );
-    this.sum = db.prepare<[number], { balance: number }>(
-      'SELECT COALESCE(SUM(coins), 0) AS balance FROM ledger WHERE user_id = ?',
+    this.addToBalance = db.prepare<[number, number]>(
+      `INSERT INTO balances (user_id, coins, entries) VALUES (?, ?, 1)
+       ON CONFLICT (user_id) DO UPDATE SET coins = coins + excluded.coins, entries = entries + 1`,
+    );
+    this.addToTypeTotal = db.prepare<[number, string, number, number]>(
+      `INSERT INTO ledger_totals (user_id, type, entries, coins, credits) VALUES (?, ?, 1, ?, ?)
+       ON CONFLICT (user_id, type) DO UPDATE SET entries = entries + 1,
+         coins = coins + excluded.coins, credits = credits + excluded.credits`,
+    );
+    this.balance = db.prepare<[number], { coins: number }>(
+      'SELECT coins FROM balances WHERE user_id = ?',
     );
     this.byType = db.prepare<[number], { type: string; count: number; coins: number }>(
-      'SELECT type, COUNT(*) AS count, SUM(coins) AS coins FROM ledger WHERE user_id = ? GROUP BY type',
+      'SELECT type, entries AS count, coins FROM ledger_totals WHERE user_id = ?',
     );
     this.earned = db.prepare<[number], { earned: number }>(
-      'SELECT COALESCE(SUM(coins), 0) AS earned FROM ledger WHERE user_id = ? AND coins > 0',
+      'SELECT COALESCE(SUM(credits), 0) AS earned FROM ledger_totals WHERE user_id = ?',
     );
+    this.rowCount = db.prepare<[number], { entries: number }>(
+      'SELECT entries FROM balances WHERE user_id = ?',
+    );
+    this.addTx = db.transaction((userId: number, coins: number, details: EntryDetails) => {
+      const row = this.insert.get(
+        userId,
+        coins,
+        details.type,
+        details.description,
+        details.status ?? 'completed',
+        details.createdAt ?? sqlTimestamp(),
+      )!;
+      this.addToBalance.run(userId, coins);
+      this.addToTypeTotal.run(userId, details.type, coins, Math.max(coins, 0));
+      return row;
+    });
     // The balance check and the row must be one step, or two debits could both pass the check.
     this.debitTx = db.transaction((userId: number, coins: number, details: EntryDetails) => {
       if (this.balanceOf(userId) < coins) throw new InsufficientBalanceError();
@@ -82,7 +112,12 @@ export class Ledger {
   }
 
   balanceOf(userId: number): number {
-    return this.sum.get(userId)!.balance;
+    return this.balance.get(userId)?.coins ?? 0;
+  }
+
+  /** How many rows the user has. */
+  entryCount(userId: number): number {
+    return this.rowCount.get(userId)?.entries ?? 0;
   }
 
   credit(userId: number, coins: number, details: EntryDetails): LedgerEntry {
@@ -107,14 +142,7 @@ export class Ledger {
   }
 
   private add(userId: number, coins: number, details: EntryDetails): LedgerEntry {
-    const row = this.insert.get(
-      userId,
-      coins,
-      details.type,
-      details.description,
-      details.status ?? 'completed',
-      details.createdAt ?? sqlTimestamp(),
-    )!;
+    const row = this.addTx(userId, coins, details);
     return {
       id: row.id,
       userId: row.user_id,

@@ -2,8 +2,11 @@ import { buildApp } from './app';
 import { DEV_SIGNIN_EMAIL_DOMAIN, defaultDemoAccount, loadConfig } from './config';
 import { openDatabase } from './db';
 import { seedDemoAccount, seedEarningWork } from './seed';
+import { configureTimeZone } from './zoned_time';
 
 const config = loadConfig();
+// the seed's timestamps already follow the configured zone
+configureTimeZone(config.timeZone);
 const db = openDatabase(config.dbPath);
 const demoId = await seedDemoAccount(db, config.demo);
 seedEarningWork(db, demoId);
@@ -19,6 +22,7 @@ const app = buildApp({
   offerwallSettings: config.offerwalls,
   limits: config.limits,
   registrationEmailDomain: config.registrationEmailDomain,
+  timeZone: config.timeZone,
   logger: { level: 'warn' },
 });
 

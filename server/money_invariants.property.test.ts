@@ -4,6 +4,7 @@ import { captchaModes } from './captchas';
 import { SPIN_COST, wheelSegments } from './spin_wheel';
 import { bearer, multipartForm, testClock, testServer, tinyPng } from './test_support';
 import { defaultWithdrawalSettings } from './withdrawals';
+import { DEFAULT_TIME_ZONE, wallClock } from './zoned_time';
 
 // Random runs of every way coins move, some fired together, against one fresh stand-in each;
 // after every step the books must still add up.
@@ -289,7 +290,7 @@ async function world(start: { coins: number[]; referred: boolean[] }) {
     const a = accounts[op.user]!;
     const res = await post('/api/daily_checkin.php', undefined, a.headers);
     expect(res.statusCode, res.body).toBe(200);
-    if (res.json().success) credit(a.id, clock.now().getDate());
+    if (res.json().success) credit(a.id, wallClock(clock.now(), DEFAULT_TIME_ZONE).day);
   }
 
   /** Answers one fresh captcha once per entry of `answers` (right or wrong); true when solved. */
@@ -479,6 +480,29 @@ async function world(start: { coins: number[]; referred: boolean[] }) {
       const wallet = (await get('/api/wallet.php', a.headers)).json();
       expect(wallet.data.wallet.balance, `${a.email}: the wallet shows the rows' sum`).toBe(sum);
     }
+    // the stored totals agree with the rows, for every user the run touched
+    expect(
+      rows(
+        `SELECT u.id, b.coins AS stored, b.entries AS storedRows,
+           (SELECT SUM(coins) FROM ledger WHERE user_id = u.id) AS summed,
+           (SELECT COUNT(*) FROM ledger WHERE user_id = u.id) AS counted
+         FROM users u LEFT JOIN balances b ON b.user_id = u.id
+         WHERE b.coins IS NOT summed OR b.entries IS NOT counted AND counted > 0`,
+      ),
+    ).toEqual([]);
+    expect(
+      rows(
+        `SELECT t.user_id, t.type FROM ledger_totals t
+         LEFT JOIN (SELECT user_id, type, COUNT(*) AS n, SUM(coins) AS coins,
+             SUM(MAX(coins, 0)) AS credits FROM ledger GROUP BY user_id, type) l
+           ON l.user_id = t.user_id AND l.type = t.type
+         WHERE t.entries IS NOT l.n OR t.coins IS NOT l.coins OR t.credits IS NOT l.credits
+         UNION ALL
+         SELECT user_id, type FROM ledger
+         WHERE NOT EXISTS (SELECT 1 FROM ledger_totals t
+           WHERE t.user_id = ledger.user_id AND t.type = ledger.type)`,
+      ),
+    ).toEqual([]);
 
     // one check-in a day
     expect(

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { Ledger } from './ledger';
 import { RewardItems, type RewardGameRules } from './reward_items';
-import { testClock, testServer, insertUser } from './test_support';
+import { testClock, testServer, insertUser, inZone } from './test_support';
 
 const RULES: RewardGameRules = { dailyLimit: 3, cooldownSeconds: 60, minReward: 5, maxReward: 50 };
 const MINUTE = 60_000;
 
 async function setup(rules: RewardGameRules = RULES) {
-  const clock = testClock(new Date(2025, 2, 7, 23, 50));
+  const clock = testClock(inZone('2025-03-07 23:50'));
   const { db } = await testServer();
   const ledger = new Ledger(db);
   const cards = new RewardItems(db, ledger, 'scratch_card', rules, clock.now);

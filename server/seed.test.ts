@@ -7,7 +7,7 @@ import { openDatabase, sqlTimestamp, type Db } from './db';
 import { Ledger } from './ledger';
 import { verifyPassword } from './passwords';
 import { seedDemoAccount } from './seed';
-import { insertUser } from './test_support';
+import { insertUser, inZone } from './test_support';
 
 const count = (db: Db, table: 'users' | 'ledger') =>
   db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
@@ -47,7 +47,7 @@ describe('demo account', () => {
 
   it('leaves today free, so today’s check-in can still be claimed', async () => {
     const db = openDatabase(':memory:');
-    const now = new Date(2025, 2, 7, 0, 5);
+    const now = inZone('2025-03-07 00:05');
     await seedDemoAccount(db, defaultDemoAccount, now);
     const dates = db.prepare('SELECT substr(created_at, 1, 10) FROM ledger').pluck().all();
     expect(dates).not.toContain(sqlTimestamp(now).slice(0, 10));

@@ -1,5 +1,6 @@
 import type { DemoAccount } from './config';
 import { sqlTimestamp, type Db } from './db';
+import { localDay } from './checkins';
 import { Ledger } from './ledger';
 import { hashPassword } from './passwords';
 import { insertRewardItem, type RewardGame } from './reward_items';
@@ -35,10 +36,7 @@ const rewardItems: [number, string, RewardGame, number, boolean][] = [
 ];
 
 function at(now: Date, daysAgo: number, time: string): string {
-  const date = new Date(now.getTime() - daysAgo * DAY);
-  const [hours, minutes] = time.split(':').map(Number) as [number, number];
-  date.setHours(hours, minutes, 0, 0);
-  return sqlTimestamp(date);
+  return `${localDay(new Date(now.getTime() - daysAgo * DAY))} ${time}:00`;
 }
 
 /**

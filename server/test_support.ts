@@ -6,6 +6,7 @@ import { openDatabase, sqlTimestamp, type Db } from './db';
 import { DEV_GOOGLE_PREFIX } from './dev_google_token';
 import { hashPassword } from './passwords';
 import { seedDemoAccount, seedEarningWork } from './seed';
+import { DEFAULT_TIME_ZONE, instantOf } from './zoned_time';
 
 /** A server on a fresh in-memory database holding the seeded demo account. */
 export async function testServer(options: Partial<AppOptions> = {}) {
@@ -66,7 +67,10 @@ export function multipartFile(
 }
 
 /** A clock that stands still until a test moves it. */
-export function testClock(start = new Date(2025, 2, 7, 12, 0)) {
+/** The moment a "YYYY-MM-DD HH:MM" wall-clock time of the default zone names. */
+export const inZone = (wallClock: string) => instantOf(`${wallClock}:00`, DEFAULT_TIME_ZONE);
+
+export function testClock(start = inZone('2025-03-07 12:00')) {
   let time = start.getTime();
   return {
     now: () => new Date(time),

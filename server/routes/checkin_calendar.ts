@@ -2,6 +2,7 @@ import { UNAUTHORIZED_MESSAGE } from '../auth';
 import { checkinDays, localDay } from '../checkins';
 import type { RouteModule } from '../context';
 import { HttpError } from '../http_error';
+import { dayKeyOfDate } from '../zoned_time';
 
 const MONTH_NAMES = [
   'January',
@@ -28,19 +29,19 @@ export const checkinCalendarRoutes: RouteModule = (api, { db, auth, now }) => {
     const userId = auth.requireUser(request);
     const user = selectJoined.get(userId);
     if (!user) throw new HttpError(401, UNAUTHORIZED_MESSAGE);
-    const today = now();
-    const year = today.getFullYear();
-    const month = today.getMonth(); // 0-based here, 1-based in the answer
-    const daysInMonth = new Date(year, month + 1, 0).getDate();
-    const dayKey = (d: number) => localDay(new Date(year, month, d));
-    const todayKey = localDay(today);
+    const todayKey = localDay(now());
+    const [year, monthNumber] = todayKey.split('-').map(Number) as [number, number];
+    const month = monthNumber - 1; // 0-based here, 1-based in the answer
+    // plain calendar arithmetic: UTC has no clock changes to shift a day
+    const daysInMonth = new Date(Date.UTC(year, month + 1, 0)).getUTCDate();
+    const dayKey = (d: number) => dayKeyOfDate(year, month + 1, d);
     const joinedKey = user.created_at.slice(0, 10);
 
     const claimed = new Map(
       claimedBetween(userId, dayKey(1), dayKey(daysInMonth)).map((row) => [row.day, row.coins]),
     );
     // Fillers before day 1, so the app's grid, which starts on Sunday, puts it on its weekday.
-    const leading = new Date(year, month, 1).getDay();
+    const leading = new Date(Date.UTC(year, month, 1)).getUTCDay();
     const filler = {
       day: null,
       in_current_month: false,

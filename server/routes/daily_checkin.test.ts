@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Ledger } from '../ledger';
-import { bearer, insertUser, testClock, testServer } from '../test_support';
+import { bearer, insertUser, testClock, testServer, inZone } from '../test_support';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
 const DAY = 24 * 60 * 60 * 1000;
@@ -19,7 +19,7 @@ const calendar = (server: Server, headers: Record<string, string>) =>
 
 describe('POST /api/daily_checkin.php', () => {
   it('pays the day of the month once per local day', async () => {
-    const clock = testClock(new Date(2025, 2, 7, 9, 30));
+    const clock = testClock(inZone('2025-03-07 09:30'));
     const server = await testServer({ now: clock.now });
     const me = member(server, '2025-03-01');
     const ledger = new Ledger(server.db);
@@ -47,7 +47,7 @@ describe('POST /api/daily_checkin.php', () => {
   });
 
   it('dates the row by the server clock, so it shows in that day of the calendar', async () => {
-    const clock = testClock(new Date(2025, 2, 7, 12));
+    const clock = testClock(inZone('2025-03-07 12:00'));
     const server = await testServer({ now: clock.now });
     const me = member(server, '2025-03-01');
     await claim(server, me.headers);
@@ -79,14 +79,13 @@ describe('GET /api/checkin_calendar.php', () => {
     ['2024-02-29', 4, 29, 'February'],
     ['2026-12-21', 2, 31, 'December'],
   ])('on %s starts with %i fillers before day 1 of %i', async (date, fillers, days, name) => {
-    const [y, m, d] = date.split('-').map(Number) as [number, number, number];
-    const today = new Date(y, m - 1, d, 12);
-    const server = await testServer({ now: testClock(today).now });
+    const [y, m] = date.split('-').map(Number) as [number, number, number];
+    const server = await testServer({ now: testClock(inZone(`${date} 12:00`)).now });
     const me = member(server, '2020-01-01');
     const { data } = (await calendar(server, me.headers)).json();
     expect(data).toMatchObject({
-      year: today.getFullYear(),
-      month: today.getMonth() + 1,
+      year: y,
+      month: m,
       month_name: name,
       days_in_month: days,
     });
@@ -101,7 +100,7 @@ describe('GET /api/checkin_calendar.php', () => {
   });
 
   it('flags claimed, missed and today, and totals the month', async () => {
-    const clock = testClock(new Date(2025, 2, 3, 10));
+    const clock = testClock(inZone('2025-03-03 10:00'));
     const server = await testServer({ now: clock.now });
     const me = member(server, '2025-03-02');
     const ledger = new Ledger(server.db);

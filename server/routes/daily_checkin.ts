@@ -11,7 +11,8 @@ export const dailyCheckinRoutes: RouteModule = (api, { db, auth, ledger, now }) 
   const claim = db.transaction((userId: number, at: Date) => {
     const today = localDay(at);
     if (claimedOn(userId, today, today).length > 0) return null;
-    const coins = at.getDate();
+    // the day of the month pays: the 1st pays 1 coin, the 31st 31
+    const coins = Number(today.slice(8, 10));
     ledger.credit(userId, coins, {
       type: 'daily_checkin',
       description: `Daily Check-in Day ${coins}`,

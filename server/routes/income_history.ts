@@ -22,14 +22,11 @@ function queryCount(request: FastifyRequest, name: string, min: number, fallback
   return count;
 }
 
-export const incomeHistoryRoutes: RouteModule = (api, { db, auth }) => {
+export const incomeHistoryRoutes: RouteModule = (api, { db, auth, ledger }) => {
   // Every kind of row, debits included: the app decides what counts as income.
   const selectPage = db.prepare<[number, number, number], IncomeRow>(
     `SELECT id, type, coins, description, created_at FROM ledger
      WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  );
-  const countRows = db.prepare<[number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM ledger WHERE user_id = ?',
   );
 
   api.get('/income_history.php', (request) => {
@@ -41,7 +38,7 @@ export const incomeHistoryRoutes: RouteModule = (api, { db, auth }) => {
       message: 'Income history loaded',
       data: {
         incomes: selectPage.all(userId, limit, offset),
-        total: countRows.get(userId)!.n,
+        total: ledger.entryCount(userId),
       },
     };
   });

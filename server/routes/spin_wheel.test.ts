@@ -8,7 +8,7 @@ import {
   weightsFor,
   wheelSegments,
 } from '../spin_wheel';
-import { bearer, insertUser, testClock, testServer } from '../test_support';
+import { bearer, insertUser, testClock, testServer, inZone } from '../test_support';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
 
@@ -156,7 +156,7 @@ describe('spin limits', () => {
   });
 
   it('counts by local day, each user on their own', async () => {
-    const clock = testClock(new Date(2025, 2, 7, 23, 59, 0));
+    const clock = testClock(inZone('2025-03-07 23:59'));
     const server = await testServer({ now: clock.now, limits: { spinDailyLimit: 2 } });
     const me = player(server, 1_000);
     const friend = player(server, 1_000, 'friend@lumbrix.app');

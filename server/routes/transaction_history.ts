@@ -14,14 +14,11 @@ interface Row {
 const DEFAULT_LIMIT = 10;
 const MAX_LIMIT = 100;
 
-export const transactionHistoryRoutes: RouteModule = (api, { db, auth }) => {
+export const transactionHistoryRoutes: RouteModule = (api, { db, auth, ledger }) => {
   // Every row of the ledger, withdrawals included: the app leaves out what it does not list.
   const selectPage = db.prepare<[number, number, number], Row>(
     `SELECT id, type, coins, description, status, created_at FROM ledger
      WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  );
-  const countRows = db.prepare<[number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM ledger WHERE user_id = ?',
   );
 
   api.get('/transaction_history.php', (request) => {
@@ -29,7 +26,7 @@ export const transactionHistoryRoutes: RouteModule = (api, { db, auth }) => {
     const limit = Math.min(queryCount(request, 'limit', 1, DEFAULT_LIMIT), MAX_LIMIT);
     const offset = queryCount(request, 'offset', 0, 0);
     const rows = selectPage.all(userId, limit, offset);
-    const total = countRows.get(userId)!.n;
+    const total = ledger.entryCount(userId);
     return {
       success: true,
       message: 'Transaction history loaded',
