@@ -26,13 +26,15 @@ export interface ClaimedDay {
 export function checkinDays(db: Db) {
   const select = db.prepare<[number, string, string], { created_at: string; coins: number }>(
     `SELECT created_at, coins FROM ledger
-     WHERE user_id = ? AND type = 'daily_checkin' AND created_at >= ? AND created_at < ?
-     ORDER BY created_at`,
+     WHERE user_id = ? AND type = 'daily_checkin' AND created_at >= ? AND created_at < ?`,
   );
   return (userId: number, first: string, last: string): ClaimedDay[] => {
     const { from, to } = dayRange(first, last);
     const days: ClaimedDay[] = [];
-    for (const row of select.all(userId, from, to)) {
+    const rows = select.all(userId, from, to);
+    // sorted here: an ORDER BY would steer the planner to the index without the type
+    rows.sort((a, b) => (a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : 0));
+    for (const row of rows) {
       const day = row.created_at.slice(0, 10);
       const last = days[days.length - 1];
       if (last?.day === day) last.coins += row.coins;

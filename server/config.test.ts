@@ -100,6 +100,18 @@ describe('settings from the environment', () => {
   );
 
   it.each([
+    ['nothing set', {}, 'Asia/Kolkata'],
+    [
+      'LUMBRIX_TIME_ZONE=Pacific/Kiritimati',
+      { LUMBRIX_TIME_ZONE: 'Pacific/Kiritimati' },
+      'Pacific/Kiritimati',
+    ],
+    ['LUMBRIX_TIME_ZONE=UTC', { LUMBRIX_TIME_ZONE: 'UTC' }, 'UTC'],
+  ])('takes the days’ time zone with %s', (_case, env, zone) => {
+    expect(loadConfig(env).timeZone).toBe(zone);
+  });
+
+  it.each([
     ['neither setting', {}, false],
     ['LUMBRIX_DEV_SIGNIN=1', { LUMBRIX_DEV_SIGNIN: '1' }, true],
     ['LUMBRIX_DEV_SIGNIN=true', { LUMBRIX_DEV_SIGNIN: 'true' }, false],
@@ -126,6 +138,8 @@ describe('settings from the environment', () => {
     ['LUMBRIX_TOKEN_LIFETIME_DAYS', '0'],
     ['LUMBRIX_REGISTRATION_EMAIL_DOMAIN', DEV_SIGNIN_EMAIL_DOMAIN],
     ['LUMBRIX_REGISTRATION_EMAIL_DOMAIN', `team.${DEV_SIGNIN_EMAIL_DOMAIN.toUpperCase()}`],
+    ['LUMBRIX_TIME_ZONE', 'India/Delhi'],
+    ['LUMBRIX_TIME_ZONE', '+05:30x'],
   ])('refuses to start with %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

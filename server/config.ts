@@ -238,7 +238,9 @@ function limits(env: Env): LimitSettings {
 function timeZone(env: Env): string {
   const zone = text(env, 'LUMBRIX_TIME_ZONE', DEFAULT_TIME_ZONE);
   if (!isTimeZone(zone)) {
-    throw new Error(`LUMBRIX_TIME_ZONE must be an IANA time zone such as Asia/Kolkata, got "${zone}"`);
+    throw new Error(
+      `LUMBRIX_TIME_ZONE must be an IANA time zone such as Asia/Kolkata, got "${zone}"`,
+    );
   }
   return zone;
 }

@@ -71,6 +71,7 @@ CREATE TABLE IF NOT EXISTS notifications (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS notifications_by_user ON notifications (user_id, id);
+CREATE INDEX IF NOT EXISTS notifications_by_user_time ON notifications (user_id, created_at, id);
 
 CREATE TABLE IF NOT EXISTS deletion_requests (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -99,6 +100,8 @@ CREATE TABLE IF NOT EXISTS transfers (
 );
 CREATE INDEX IF NOT EXISTS transfers_by_sender ON transfers (sender_id, id);
 CREATE INDEX IF NOT EXISTS transfers_by_receiver ON transfers (receiver_id, id);
+-- the repeat check: the same sender, receiver and amount lately
+CREATE INDEX IF NOT EXISTS transfers_repeat ON transfers (sender_id, receiver_id, amount, created_ms);
 
 -- A referral level's reward is paid once: the key stops a second payment.
 CREATE TABLE IF NOT EXISTS achievement_claims (
@@ -145,6 +148,7 @@ CREATE TABLE IF NOT EXISTS task_submissions (
 CREATE UNIQUE INDEX IF NOT EXISTS task_submissions_live ON task_submissions (task_id, user_id)
   WHERE status IN ('pending', 'approved');
 CREATE INDEX IF NOT EXISTS task_submissions_by_user_time ON task_submissions (user_id, created_at);
+CREATE INDEX IF NOT EXISTS task_submissions_by_task_user ON task_submissions (task_id, user_id, id);
 
 CREATE TABLE IF NOT EXISTS campaigns (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -194,6 +198,7 @@ CREATE TABLE IF NOT EXISTS captcha_solves (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS captcha_solves_by_user ON captcha_solves (user_id, mode, solved_at);
+CREATE INDEX IF NOT EXISTS captcha_solves_by_user_time ON captcha_solves (user_id, solved_at, id);
 -- The help tree of the support chatbot, and the tickets users raise from it.
 CREATE TABLE IF NOT EXISTS support_categories (
   id INTEGER PRIMARY KEY AUTOINCREMENT,

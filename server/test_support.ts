@@ -6,10 +6,12 @@ import { openDatabase, sqlTimestamp, type Db } from './db';
 import { DEV_GOOGLE_PREFIX } from './dev_google_token';
 import { hashPassword } from './passwords';
 import { seedDemoAccount, seedEarningWork } from './seed';
-import { DEFAULT_TIME_ZONE, instantOf } from './zoned_time';
+import { configureTimeZone, DEFAULT_TIME_ZONE, instantOf } from './zoned_time';
 
 /** A server on a fresh in-memory database holding the seeded demo account. */
 export async function testServer(options: Partial<AppOptions> = {}) {
+  // the seed's timestamps follow the zone the server will have
+  configureTimeZone(options.timeZone ?? DEFAULT_TIME_ZONE);
   const db = options.db ?? openDatabase(':memory:');
   const demoId = await seedDemoAccount(db, defaultDemoAccount);
   seedEarningWork(db, demoId);

@@ -94,6 +94,7 @@ CREATE TABLE IF NOT EXISTS withdrawals (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS withdrawals_by_user ON withdrawals (user_id, id);
+CREATE INDEX IF NOT EXISTS withdrawals_by_user_time ON withdrawals (user_id, created_at, id);
 `;
 
 /** Withdrawal requests: the coins leave through the ledger at the request, and come back on a rejection. */

@@ -18,6 +18,27 @@ const calendar = (server: Server, headers: Record<string, string>) =>
   server.app.inject({ method: 'GET', url: '/api/checkin_calendar.php', headers });
 
 describe('POST /api/daily_checkin.php', () => {
+  // 09:50 and 10:10 UTC: one afternoon in India, either side of midnight at UTC+14
+  it.each([
+    ['Asia/Kolkata', [7], 7],
+    ['Pacific/Kiritimati', [7, 8], 15],
+    ['UTC', [7], 7],
+  ])('takes the day from the %s setting: pays day %j', async (timeZone, days, coins) => {
+    const clock = testClock(new Date('2025-03-07T09:50:00Z'));
+    const server = await testServer({ now: clock.now, timeZone });
+    const me = member(server, '2025-03-01');
+    const first = (await claim(server, me.headers)).json();
+    clock.advance(20 * 60 * 1000);
+    const second = (await claim(server, me.headers)).json();
+    expect([first, second].filter((r) => r.success)).toHaveLength(days.length);
+    expect(new Ledger(server.db).balanceOf(me.id)).toBe(coins);
+    const rows = server.db
+      .prepare('SELECT substr(created_at, 1, 10) AS day FROM ledger WHERE user_id = ?')
+      .pluck()
+      .all(me.id);
+    expect(rows).toEqual(days.map((d) => `2025-03-0${d}`));
+  });
+
   it('pays the day of the month once per local day', async () => {
     const clock = testClock(inZone('2025-03-07 09:30'));
     const server = await testServer({ now: clock.now });
