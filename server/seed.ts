@@ -1,5 +1,5 @@
 import type { DemoAccount } from './config';
-import { sqlTimestamp, type Db } from './db';
+import type { Db } from './db';
 import { localDay } from './checkins';
 import { Ledger } from './ledger';
 import { hashPassword } from './passwords';
