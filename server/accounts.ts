@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from './db';
+import { phoneKey } from './phone_numbers';
 
 export interface AccountRow {
   id: number;
@@ -10,31 +11,23 @@ export interface AccountRow {
   referral_code: string;
 }
 
-// A phone as people write it: digits with "+", blanks, hyphens, dots and brackets.
-const phoneLike = /^[\d+\-\s().]+$/;
-const digitsOf = (text: string) => text.replace(/\D/g, '');
-
 /**
  * Finds the account an "e-mail or phone" login names: an e-mail in any letter case, or a
- * phone whose digits are all the same as the stored phone's digits, however either is written.
+ * phone with the same digits as the stored phone, however either is written (see phoneKey).
  */
 export function accountFinder(db: Db): (emailOrPhone: string) => AccountRow | undefined {
-  db.function('digits_of', { deterministic: true }, (value: unknown) =>
-    typeof value === 'string' ? digitsOf(value) : null,
-  );
   const columns = 'id, name, email, phone, password_hash, referral_code';
   const byEmail = db.prepare<[string], AccountRow>(
     `SELECT ${columns} FROM users WHERE email = ? LIMIT 1`,
   );
   const byPhone = db.prepare<[string], AccountRow>(
-    `SELECT ${columns} FROM users WHERE digits_of(phone) = ? ORDER BY id LIMIT 1`,
+    `SELECT ${columns} FROM users WHERE phone_key = ?`,
   );
   return (emailOrPhone) => {
     const text = emailOrPhone.trim();
     if (text.includes('@')) return byEmail.get(text);
-    if (!phoneLike.test(text)) return undefined;
-    const digits = digitsOf(text);
-    return digits ? byPhone.get(digits) : undefined;
+    const key = phoneKey(text);
+    return key === null ? undefined : byPhone.get(key);
   };
 }
 

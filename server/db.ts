@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Database from 'better-sqlite3';
+import { phoneKey } from './phone_numbers';
 import { configuredTimeZone, zonedTimestamp } from './zoned_time';
 
 export type Db = Database.Database;
@@ -20,7 +21,9 @@ CREATE TABLE IF NOT EXISTS users (
   device_id TEXT,
   referral_popup_shown INTEGER NOT NULL DEFAULT 0 CHECK (referral_popup_shown IN (0, 1)),
   dev_signin INTEGER NOT NULL DEFAULT 0 CHECK (dev_signin IN (0, 1)),
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  -- the phone's digits as logins look them up; set by the triggers below
+  phone_key TEXT
 );
 
 CREATE TABLE IF NOT EXISTS auth_tokens (
@@ -292,6 +295,45 @@ function addLedgerTotals(db: Database.Database) {
   }).immediate();
 }
 
+// Each phone's lookup digits kept beside it by whatever writes the phone, so a login by phone is
+// one equality on a unique index instead of a pass over every user.
+const phoneKeySchema = `
+CREATE UNIQUE INDEX IF NOT EXISTS users_by_phone_key ON users (phone_key);
+CREATE TRIGGER IF NOT EXISTS users_phone_key_on_insert AFTER INSERT ON users
+  WHEN NEW.phone IS NOT NULL
+  BEGIN UPDATE users SET phone_key = phone_key(NEW.phone) WHERE id = NEW.id; END;
+CREATE TRIGGER IF NOT EXISTS users_phone_key_on_update AFTER UPDATE OF phone ON users
+  BEGIN UPDATE users SET phone_key = phone_key(NEW.phone) WHERE id = NEW.id; END;
+`;
+
+/**
+ * A file from before the lookup digits gets them once. Where two old rows share their digits,
+ * the older account keeps them, as the lookup by digits used to find it first.
+ */
+function addPhoneKeys(db: Database.Database) {
+  const present = db.prepare(
+    "SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = 'users_by_phone_key'",
+  );
+  if (present.get()) return;
+  db.transaction(() => {
+    if (present.get()) return;
+    const rows = db
+      .prepare<[], { id: number; phone: string }>(
+        'SELECT id, phone FROM users WHERE phone IS NOT NULL ORDER BY id',
+      )
+      .all();
+    const setKey = db.prepare<[string, number]>('UPDATE users SET phone_key = ? WHERE id = ?');
+    const taken = new Set<string>();
+    for (const { id, phone } of rows) {
+      const key = phoneKey(phone);
+      if (key === null || taken.has(key)) continue;
+      taken.add(key);
+      setKey.run(key, id);
+    }
+    db.exec(phoneKeySchema);
+  }).immediate();
+}
+
 // Columns added after the first release: CREATE TABLE IF NOT EXISTS leaves an older file's
 // tables as they were, so these are added to it on open.
 const addedColumns: [table: string, column: string, definition: string][] = [
@@ -305,6 +347,7 @@ const addedColumns: [table: string, column: string, definition: string][] = [
   ['reset_codes', 'tries_expire_at', 'INTEGER'],
   // accounts made by the stand-in Google sign-in, the only ones its tokens reach
   ['users', 'dev_signin', 'INTEGER NOT NULL DEFAULT 0 CHECK (dev_signin IN (0, 1))'],
+  ['users', 'phone_key', 'TEXT'],
 ];
 
 function addMissingColumns(db: Database.Database) {
@@ -323,6 +366,10 @@ export function openDatabase(path: string): Db {
   if (!inMemory) mkdirSync(dirname(resolve(path)), { recursive: true });
   const db = new Database(path);
   db.pragma('foreign_keys = ON');
+  // the phone triggers call it on every connection that writes users
+  db.function('phone_key', { deterministic: true }, (value: unknown) =>
+    typeof value === 'string' ? phoneKey(value) : null,
+  );
   if (!inMemory) {
     db.pragma('journal_mode = WAL');
     db.pragma('busy_timeout = 5000');
@@ -330,6 +377,7 @@ export function openDatabase(path: string): Db {
   db.exec(schema);
   addMissingColumns(db);
   addLedgerTotals(db);
+  addPhoneKeys(db);
   return db;
 }
 

@@ -99,6 +99,21 @@ describe('query plans of the server’s statements', () => {
     expect(seen(/FROM ledger WHERE user_id = \? AND type = \? AND created_at >= \?/)).toBe(true);
   });
 
+  it('finds an account by phone through the unique index, never a pass over every user', async () => {
+    const byPhone = (await serverStatements()).filter((s) => /\bphone_key = \?/.test(s.sql));
+    expect(byPhone.length).toBeGreaterThan(0);
+    for (const { sql, plan } of byPhone) {
+      expect(
+        plan.map((r) => r.detail),
+        sql,
+      ).toEqual([
+        expect.stringMatching(
+          /^SEARCH users USING (?:COVERING )?INDEX users_by_phone_key \(phone_key=\?\)$/,
+        ),
+      ]);
+    }
+  });
+
   it.each([
     ['a sum over a user’s rows', 'SELECT SUM(coins) FROM ledger WHERE coins > 0', 'SCAN ledger'],
     [

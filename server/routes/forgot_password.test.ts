@@ -71,7 +71,7 @@ describe('password recovery', () => {
     expect((await login('demo1234')).statusCode).toBe(401);
   });
 
-  it.each(['9876543210', '98765 43210', 'DEMO@lumbrix.app'])(
+  it.each(['9876543210', '98765 43210', '+91 98765-43210', 'DEMO@lumbrix.app'])(
     'finds the account by %s',
     async (emailOrPhone) => {
       const { requestCode, demoId } = await setup();

@@ -56,6 +56,8 @@ describe('POST /api/login.php', () => {
     ['the phone in groups', '98765 43210'],
     ['the phone with brackets and hyphens', '(987) 654-3210'],
     ['the phone with blanks around it', ' 98765-43210 '],
+    ['the phone after the country code', '+91 98765 43210'],
+    ['the phone after the country code without the plus', '919876543210'],
   ])('signs in with %s', async (_case, emailOrPhone) => {
     const { app, demoId } = await testServer();
     const res = await login(app, { email_or_phone: emailOrPhone, password: 'demo1234' });
@@ -63,8 +65,8 @@ describe('POST /api/login.php', () => {
     expect(res.json().data.user.id).toBe(demoId);
   });
 
-  it.each(['919876543210', '+91 98765-43210', '+91 (98765) 43210'])(
-    'matches %s against a stored "+91 98765 43210"',
+  it.each(['919123456780', '+91 91234-56780', '+91 (91234) 56780', '91234 56780'])(
+    'matches %s against a stored "+91 91234 56780"',
     async (emailOrPhone) => {
       const { app, db } = await testServer();
       const id = await insertLoginUser(
@@ -72,7 +74,7 @@ describe('POST /api/login.php', () => {
         'Ravi',
         'ravi@lumbrix.app',
         'secret12',
-        '+91 98765 43210',
+        '+91 91234 56780',
       );
       const res = await login(app, { email_or_phone: emailOrPhone, password: 'secret12' });
       expect(res.json().data.user.id).toBe(id);
@@ -83,7 +85,8 @@ describe('POST /api/login.php', () => {
     ['a wrong password', 'demo@lumbrix.app', 'demo12345'],
     ['an unknown e-mail', 'nobody@lumbrix.app', 'demo1234'],
     ['some of the phone’s digits', '987654321', 'demo1234'],
-    ['the phone with digits added in front', '+91 9876543210', 'demo1234'],
+    ['the phone with a digit added in front', '19876543210', 'demo1234'],
+    ['the phone after another country code', '+44 9876543210', 'demo1234'],
     ['the phone hidden in other text', 'tel9876543210', 'demo1234'],
     ['a password of blanks', 'demo@lumbrix.app', '   '],
   ])('refuses %s with the one 401 answer', async (_case, emailOrPhone, password) => {

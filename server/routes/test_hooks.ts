@@ -4,6 +4,7 @@ import { sqlTimestamp } from '../db';
 import { HttpError } from '../http_error';
 import { hashPassword, newPasswordProblem } from '../passwords';
 import { TEXT_LIMITS, checkText } from '../text_fields';
+import { phoneKey } from '../phone_numbers';
 import { Withdrawals } from '../withdrawals';
 
 const wholeIn = (value: unknown, min: number, max: number) =>
@@ -70,7 +71,9 @@ export const testHookRoutes: RouteModule = (api, ctx) => {
      VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?) RETURNING id`,
   );
   const emailInUse = () => new HttpError(409, 'A user with this email exists');
-  const findPhone = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?');
+  const findPhone = db.prepare<[string], { id: number }>(
+    'SELECT id FROM users WHERE phone_key = ?',
+  );
   const createUser = db.transaction(
     (
       name: string,
@@ -134,7 +137,7 @@ export const testHookRoutes: RouteModule = (api, ctx) => {
       throw new HttpError(400, 'phone must be 6 to 15 digits');
     }
     if (findUser.get(email)) throw emailInUse();
-    if (phone !== null && findPhone.get(phone)) {
+    if (phone !== null && findPhone.get(phoneKey(phone) ?? phone)) {
       throw new HttpError(409, 'A user with this phone exists');
     }
     const hash = await hashPassword(password);
