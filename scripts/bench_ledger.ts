@@ -9,10 +9,12 @@ import { insertUser } from '../server/test_support';
 
 const HISTORY_ROWS = 20_000;
 const TARGET_RATIO = 0.8;
-const WARMUP = 50;
-/** Each measurement stops at whichever comes first. */
-const MAX_REQUESTS = 3_000;
-const MAX_MS = 2_000;
+const WARMUP = 200;
+/** The two players take turns, so neither gains from running later in a warmer process. */
+const ROUNDS = 3;
+/** Each round stops at whichever comes first. */
+const MAX_REQUESTS = 1_000;
+const MAX_MS = 700;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 const db = openDatabase(':memory:');
@@ -50,15 +52,18 @@ interface Figure {
   requests: number;
 }
 
-async function measure(method: 'GET' | 'POST', url: string, token: string): Promise<Figure> {
+function sender(method: 'GET' | 'POST', url: string, token: string) {
   const headers = { authorization: `Bearer ${token}` };
-  const send = async () => {
+  return async () => {
     const res = await app.inject({ method, url, headers });
     if (res.statusCode !== 200 || res.json<{ success: boolean }>().success !== true) {
       throw new Error(`${method} ${url} answered ${res.statusCode}: ${res.body.slice(0, 200)}`);
     }
   };
-  for (let i = 0; i < WARMUP; i++) await send();
+}
+
+/** Request times of one round, and the time the round took. */
+async function round(send: () => Promise<void>) {
   const times: number[] = [];
   const start = performance.now();
   while (times.length < MAX_REQUESTS && performance.now() - start < MAX_MS) {
@@ -66,13 +71,27 @@ async function measure(method: 'GET' | 'POST', url: string, token: string): Prom
     await send();
     times.push(performance.now() - t);
   }
-  const elapsed = performance.now() - start;
-  times.sort((a, b) => a - b);
+  return { times, elapsed: performance.now() - start };
+}
+
+function figure(rounds: { times: number[]; elapsed: number }[]): Figure {
+  const times = rounds.flatMap((r) => r.times).sort((a, b) => a - b);
+  const elapsed = rounds.reduce((sum, r) => sum + r.elapsed, 0);
   return {
     perSecond: (times.length / elapsed) * 1000,
     p99Ms: times[Math.max(0, Math.ceil(0.99 * times.length) - 1)]!,
     requests: times.length,
   };
+}
+
+async function sideBySide(method: 'GET' | 'POST', url: string, tokens: [string, string]) {
+  const sends = tokens.map((token) => sender(method, url, token));
+  for (const send of sends) for (let i = 0; i < WARMUP; i++) await send();
+  const rounds: { times: number[]; elapsed: number }[][] = [[], []];
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const [i, send] of sends.entries()) rounds[i]!.push(await round(send));
+  }
+  return rounds.map(figure) as [Figure, Figure];
 }
 
 await app.ready();
@@ -88,8 +107,7 @@ for (const [method, url] of [
   ['GET', '/api/wallet.php'],
   ['POST', '/api/spin_wheel.php'],
 ] as const) {
-  const a = await measure(method, url, fresh);
-  const b = await measure(method, url, seasoned);
+  const [a, b] = await sideBySide(method, url, [fresh, seasoned]);
   const ratio = b.perSecond / a.perSecond;
   const within = ratio >= TARGET_RATIO;
   allWithin &&= within;
