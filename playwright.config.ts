@@ -18,6 +18,8 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
+    // the phone keeps the stand-in's zone, so the app's "today" is the server's day
+    timezoneId: 'Asia/Kolkata',
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
     trace: 'off',
   },
@@ -31,6 +33,7 @@ export default defineConfig({
       PORT: String(port),
       LUMBRIX_DB: ':memory:',
       LUMBRIX_TEST_HOOKS: '1',
+      LUMBRIX_TIME_ZONE: 'Asia/Kolkata',
       // every journey signs in from 127.0.0.1, some with wrong passwords or codes on purpose
       LUMBRIX_LOGIN_FAILURES_PER_ADDRESS: '1000',
       LUMBRIX_LOGIN_FAILURES_PER_ACCOUNT: '100',

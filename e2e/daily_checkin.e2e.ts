@@ -1,6 +1,13 @@
 import { expect, test } from './fixtures';
 import { signInAsNewPlayer } from './reward_helpers';
 
+/** Today (at noon) on the stand-in's clock, whose days are India's whatever this machine's zone is. */
+function serverToday(): Date {
+  const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  return new Date(y, m - 1, d, 12);
+}
+
 test.describe('daily check-in', () => {
   test('claims the day’s bonus once; a second claim shows the server’s refusal', async ({
     page,
@@ -9,7 +16,7 @@ test.describe('daily check-in', () => {
     await signInAsNewPlayer(page, request, 0);
     await page.getByRole('button', { name: 'Daily Check-in' }).click();
     await expect(page.getByRole('heading', { name: 'Daily Check-in' })).toBeVisible();
-    const today = new Date().getDate();
+    const today = serverToday().getDate();
 
     await page.getByRole('button', { name: 'CLAIM BONUS' }).click();
     const dialog = page.getByRole('alertdialog');
@@ -33,7 +40,7 @@ test.describe('daily check-in', () => {
     await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
 
     await page.getByRole('button', { name: 'View Calendar' }).click();
-    const now = new Date();
+    const now = serverToday();
     const monthName = now.toLocaleString('en-US', { month: 'long' });
     const days = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
     const sheet = page.getByRole('dialog', { name: 'Check-in calendar sheet' });
