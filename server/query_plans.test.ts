@@ -78,6 +78,14 @@ function problemsOf({ sql, plan }: { sql: string; plan: PlanRow[] }): string[] {
       if (sorted.length > 0) problems.push(`${row.detail} of ${sorted.join(', ')}`);
     }
   }
+  // a sum or count of the ledger reads every row it covers: only a bounded range may be summed
+  if (/\b(?:SUM|COUNT|TOTAL)\(|\bGROUP BY\b/i.test(sql)) {
+    for (const row of plan) {
+      if (/^SEARCH ledger\b/.test(row.detail) && !/[<>]|\bid=/.test(row.detail)) {
+        problems.push(`${row.detail}: a sum over all of a user's rows`);
+      }
+    }
+  }
   // a day cut out of a timestamp cannot use an index; a range over the timestamp can
   if (/substr\(\s*created_at/i.test(sql)) problems.push('substr(created_at) in a condition');
   return problems;
@@ -115,7 +123,12 @@ describe('query plans of the server’s statements', () => {
   });
 
   it.each([
-    ['a sum over a user’s rows', 'SELECT SUM(coins) FROM ledger WHERE coins > 0', 'SCAN ledger'],
+    ['a sum over every row', 'SELECT SUM(coins) FROM ledger WHERE coins > 0', 'SCAN ledger'],
+    [
+      'a sum over all of a user’s rows',
+      'SELECT COALESCE(SUM(coins), 0) FROM ledger WHERE user_id = ?',
+      "SEARCH ledger USING INDEX ledger_by_user (user_id=?): a sum over all of a user's rows",
+    ],
     [
       'a list sorted by a column no index holds',
       'SELECT * FROM ledger WHERE user_id = ? ORDER BY description',
