@@ -5,7 +5,7 @@ import { AdPreloadManager } from '../services/ad_preload_manager';
 import { ApiService, type ApiResult } from '../services/api_service';
 import { CacheService } from '../services/cache_service';
 import { formatMinutesSeconds } from '../utils/countdown_format';
-import { showPremiumAlertDialog } from './alert_dialog';
+import { showPremiumAlertDialog } from '../widgets/alert_dialog';
 
 export interface RewardGameDeps {
   api?: () => ApiService;

@@ -5,7 +5,7 @@ import { debugLog } from '../platform/debug_log';
 import { messageOr, UNEXPECTED_ERROR_MESSAGE } from '../services/api_service';
 import { isJsonObject, type JsonObject } from '../utils/json';
 import { showPremiumAlertDialog } from '../widgets/alert_dialog';
-import { RewardGameScreenState, type RewardGameDeps } from '../widgets/reward_game_state';
+import { RewardGameScreenState, type RewardGameDeps } from './reward_game_state';
 import { ScratchCardModal, shownReward } from './scratch_card_modal';
 import styles from './scratch_card_screen.module.css';
 
