@@ -10,6 +10,7 @@ import {
   rewardGameWorld,
   type ActionReplies,
 } from '../test/reward_games';
+import { _ScratchCardModalState } from './scratch_card_modal';
 import ScratchCardScreen, { _ScratchCardScreenState, isCardDone } from './scratch_card_screen';
 import { ApiService } from '../services/api_service';
 import { AdPreloadManager } from '../services/ad_preload_manager';
@@ -260,6 +261,18 @@ describe('opening a card', () => {
     await flush();
     expect(t.sent('/wallet.php')).toHaveLength(wallets + 1);
     expect(t.sent('/scratch_card.php', 'get_cards')).toHaveLength(1);
+  });
+
+  it('keeps a card revealed in the modal but not claimed playable, to reopen uncovered', async () => {
+    const t = setup();
+    t.start();
+    await flush();
+    const [covered, other] = t.state._cards;
+    t.state._markRevealed(covered!);
+    const kept = t.state._cards[0]!;
+    expect(isCardDone(kept)).toBe(false);
+    expect(new _ScratchCardModalState(kept, vi.fn())._isRevealed).toBe(true);
+    expect(t.state._cards[1]).toBe(other);
   });
 
   it('shows a claimed card as revealed, the claimed one only', async () => {
