@@ -156,6 +156,22 @@ describe('the cooldown', () => {
     ]);
   });
 
+  it('holds the notice while a card is being scratched and shows it once the modal closes', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const t = setup({ check_cooldown: ok({ in_cooldown: true, remaining: 1 }) });
+    t.start();
+    await flush();
+    void t.state._showScratchModal(t.state._cards[0]!);
+    vi.advanceTimersByTime(1000);
+    expect(t.state._inCooldown).toBe(false);
+    expect(alerts).toEqual([]);
+    t.nav.pop();
+    await flush();
+    expect(alerts).toEqual([
+      { message: 'Cooldown finished! You can get a new card.', title: 'Notice', type: 'info' },
+    ]);
+  });
+
   it('stops counting when the screen closes', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const t = setup({ check_cooldown: ok({ in_cooldown: true, remaining: 3 }) });
