@@ -244,6 +244,24 @@ test.describe('profile tab', () => {
       'You need 3 more referrals to reach Silver level and earn 250 coins!',
     );
     await page.screenshot({ path: test.info().outputPath('achievements.png') });
+    // "10 Friends" … "100 Friends" each on one line, clear of the star circle beside them
+    const friendsCells = await rows.evaluateAll((items) =>
+      items.map((li) => {
+        const cell = li.children[0] as HTMLElement;
+        const text = document.createRange();
+        text.selectNodeContents(cell.lastChild!);
+        const star = li.children[1]!.firstElementChild!.getBoundingClientRect();
+        return {
+          label: cell.textContent,
+          lines: text.getClientRects().length,
+          room: star.left - text.getBoundingClientRect().right,
+        };
+      }),
+    );
+    for (const cell of friendsCells) {
+      expect(cell, cell.label ?? '').toMatchObject({ lines: 1 });
+      expect(cell.room, cell.label ?? '').toBeGreaterThanOrEqual(8);
+    }
     await screen
       .getByLabel('Achievements', { exact: true })
       .evaluate((el) => (el.scrollTop = 10_000));
