@@ -155,11 +155,29 @@ test.describe('campaigns', () => {
     await expect(page.getByRole('button', { name: 'SUBMIT' })).toHaveCount(0);
   });
 
-  test('a campaign without a tracking link says so', async ({ page, request }) => {
+  test('every seeded campaign opens its tracking link; one without a link says so', async ({
+    page,
+    request,
+  }) => {
     await signInAsNewPlayer(page, request, 0);
     await openEarnHub(page);
     await page.getByRole('button', { name: 'Explore Campaigns' }).click();
-    await page.getByRole('listitem', { name: 'Sign up for the weekly quiz' }).click();
+    const quiz = page.getByRole('listitem', { name: 'Sign up for the weekly quiz' });
+    await quiz.click();
+    await expect(page.getByText('Earn ₹7.50')).toBeVisible();
+    await page.getByRole('button', { name: 'TRACKING' }).click();
+    await expect
+      .poll(() => openedLinks(page))
+      .toEqual([{ url: 'https://lumbrix.app/campaigns/quiz/track', source: 'backend' }]);
+
+    // the same campaign from a backend that sends no tracking link
+    await page.route('**/api/campaigns.php?details=1*', async (route) => {
+      const answer = await (await route.fetch()).json();
+      answer.campaign.tracking_link = null;
+      await route.fulfill({ json: answer });
+    });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await quiz.click();
     await expect(page.getByText('Earn ₹7.50')).toBeVisible();
     await page.getByRole('button', { name: 'TRACKING' }).click();
     await closeAlert(page, 'Notice', 'Tracking link is not available');
