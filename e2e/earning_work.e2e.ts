@@ -36,12 +36,27 @@ test.describe('tasks', () => {
 
     await taskCard(page, first!.title).getByRole('button', { name: 'Start' }).click();
     await expect(page.getByRole('heading', { name: 'TASK DETAILS' })).toBeVisible();
+    // the title sits in the middle of the bar, however wide the reward chip at its end
+    const title = (await page.getByRole('heading', { name: 'TASK DETAILS' }).boundingBox())!;
+    const bar = (await page.locator('[data-screen="task-details"] > header').boundingBox())!;
+    expect(Math.abs(title.x + title.width / 2 - (bar.x + bar.width / 2))).toBeLessThan(1);
+    await page.screenshot({ path: test.info().outputPath('task_details_bar.png') });
     await expect(page.getByText('Proof Upload')).toHaveCount(0);
     await page.getByRole('button', { name: 'START', exact: true }).click();
     await expect(page.getByText('Proof Upload')).toBeVisible();
     expect(await openedLinks(page)).toEqual([{ url: first!.url, source: 'backend' }]);
 
     await expect(page.getByRole('button', { name: 'SUBMIT' })).toBeDisabled();
+    // a file that is no picture says so in the box, with no broken-image glyph
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: /SCREENSHOT UPLOAD IMAGE/ }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('notes') });
+    await expect(page.getByRole('status')).toHaveText('This file is not a picture');
+    await expect(page.getByRole('img', { name: 'Selected screenshot' })).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('not_a_picture.png') });
+    await page.getByRole('button', { name: 'Remove screenshot' }).click();
     await pickProof(page, () =>
       page.getByRole('button', { name: /SCREENSHOT UPLOAD IMAGE/ }).click(),
     );
@@ -140,11 +155,29 @@ test.describe('campaigns', () => {
     await expect(page.getByRole('button', { name: 'SUBMIT' })).toHaveCount(0);
   });
 
-  test('a campaign without a tracking link says so', async ({ page, request }) => {
+  test('every seeded campaign opens its tracking link; one without a link says so', async ({
+    page,
+    request,
+  }) => {
     await signInAsNewPlayer(page, request, 0);
     await openEarnHub(page);
     await page.getByRole('button', { name: 'Explore Campaigns' }).click();
-    await page.getByRole('listitem', { name: 'Sign up for the weekly quiz' }).click();
+    const quiz = page.getByRole('listitem', { name: 'Sign up for the weekly quiz' });
+    await quiz.click();
+    await expect(page.getByText('Earn ₹7.50')).toBeVisible();
+    await page.getByRole('button', { name: 'TRACKING' }).click();
+    await expect
+      .poll(() => openedLinks(page))
+      .toEqual([{ url: 'https://lumbrix.app/campaigns/quiz/track', source: 'backend' }]);
+
+    // the same campaign from a backend that sends no tracking link
+    await page.route('**/api/campaigns.php?details=1*', async (route) => {
+      const answer = await (await route.fetch()).json();
+      answer.campaign.tracking_link = null;
+      await route.fulfill({ json: answer });
+    });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await quiz.click();
     await expect(page.getByText('Earn ₹7.50')).toBeVisible();
     await page.getByRole('button', { name: 'TRACKING' }).click();
     await closeAlert(page, 'Notice', 'Tracking link is not available');

@@ -27,7 +27,7 @@ const NO_NETWORK =
 const CONNECT_TIMEOUT = 'Connection timeout. Please check your internet connection.';
 const RECEIVE_TIMEOUT = 'Response timeout. Please try again.';
 const TRANSFER_UNKNOWN =
-  'The connection was lost before the transfer was confirmed, so it may have gone through. ' +
+  'No confirmation of the transfer was received, so it may have gone through. ' +
   'Check your Pay History before you try again.';
 const BAD_GATEWAY = '<html><head><title>502 Bad Gateway</title></head><body>nginx</body></html>';
 

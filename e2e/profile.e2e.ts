@@ -157,13 +157,24 @@ test.describe('profile tab', () => {
     await confirm.getByRole('button', { name: 'No' }).click();
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
-    await profileTab(page).getByRole('button', { name: 'LOGOUT' }).click();
-    await expect(page.getByRole('alertdialog')).toContainText(
-      'Are you sure you want to logout from your account?',
-    );
+    // The confirm takes focus, keeps Tab inside and hands focus back to the button on closing.
+    const logout = profileTab(page).getByRole('button', { name: 'LOGOUT' });
+    await logout.click();
+    const logoutConfirm = page.getByRole('alertdialog', { name: 'Logout' });
+    await expect(logoutConfirm).toContainText('Are you sure you want to logout from your account?');
+    await expect(logoutConfirm).toHaveAttribute('aria-modal', 'true');
+    await expect(logoutConfirm).toBeFocused();
     await page.screenshot({ path: test.info().outputPath('logout_confirm.png') });
-    await page.getByRole('alertdialog').getByRole('button', { name: 'Cancel' }).click();
-    await expect(profileTab(page)).toBeVisible();
+    const cancel = logoutConfirm.getByRole('button', { name: 'Cancel' });
+    await page.keyboard.press('Tab');
+    await expect(cancel).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(logoutConfirm.getByRole('button', { name: 'Logout' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(cancel).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(logout).toBeFocused();
   });
 
   test('an uploaded picture shows on the card, and again after the app is reopened', async ({
@@ -233,6 +244,24 @@ test.describe('profile tab', () => {
       'You need 3 more referrals to reach Silver level and earn 250 coins!',
     );
     await page.screenshot({ path: test.info().outputPath('achievements.png') });
+    // "10 Friends" … "100 Friends" each on one line, clear of the star circle beside them
+    const friendsCells = await rows.evaluateAll((items) =>
+      items.map((li) => {
+        const cell = li.children[0] as HTMLElement;
+        const text = document.createRange();
+        text.selectNodeContents(cell.lastChild!);
+        const star = li.children[1]!.firstElementChild!.getBoundingClientRect();
+        return {
+          label: cell.textContent,
+          lines: text.getClientRects().length,
+          room: star.left - text.getBoundingClientRect().right,
+        };
+      }),
+    );
+    for (const cell of friendsCells) {
+      expect(cell, cell.label ?? '').toMatchObject({ lines: 1 });
+      expect(cell.room, cell.label ?? '').toBeGreaterThanOrEqual(8);
+    }
     await screen
       .getByLabel('Achievements', { exact: true })
       .evaluate((el) => (el.scrollTop = 10_000));

@@ -92,5 +92,12 @@ test.describe('quick support', () => {
     await supportScreen(page).getByRole('tab', { name: 'My Tickets' }).click();
     await tickets(page).getByRole('button', { name: 'Back to tickets' }).click();
     await expect(card).toContainText('RESPONDED');
+    await card.click();
+    await expect(
+      tickets(page).getByText(
+        'Our support team has replied to this ticket by e-mail. Please check your inbox.',
+      ),
+    ).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('responded_ticket.png'), fullPage: true });
   });
 });

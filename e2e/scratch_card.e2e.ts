@@ -1,6 +1,9 @@
 import { expect, test } from './fixtures';
 import type { Page } from '@playwright/test';
 import {
+  pixelAt,
+  rgb,
+  sameColour,
   scratchAcross,
   setRewardAllowance,
   signInAsNewPlayer,
@@ -65,6 +68,12 @@ test.describe('scratch cards', () => {
     await revealed;
     await expect(modal.getByTestId('confetti')).toBeVisible();
     await expect(modal.getByText('Congratulations')).toBeVisible();
+    // the burst's last frame leaves two yellow dots stuck above the card, drawn past its edge
+    await page.clock.runFor(1600);
+    const burst = (await modal.getByTestId('confetti').boundingBox())!;
+    const stuck = await pixelAt(page, burst.x + burst.width / 2, burst.y + 8);
+    expect(sameColour(stuck, rgb('#FDE047'))).toBe(true);
+    await page.screenshot({ path: test.info().outputPath('confetti_done.png') });
 
     const claims: number[] = [];
     page.on('response', (r) => {
@@ -108,6 +117,13 @@ test.describe('scratch cards', () => {
     );
     expect(haptics).toContain('vibrate');
     expect(haptics).toContain('selectionClick');
+
+    // closed unclaimed, the card opens again uncovered, its coins still to collect
+    await modal.getByRole('button', { name: 'Close' }).click();
+    await expect(modal).toHaveCount(0);
+    await page.getByRole('button', { name: 'Unscratched card' }).click();
+    await expect(modal.getByRole('button', { name: 'Collect Reward' })).toBeVisible();
+    await expect(modal.getByTestId('scratch-coating')).toHaveCount(0);
   });
 
   test('an ad closed early gives no card', async ({ page, request }) => {

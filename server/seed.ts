@@ -178,7 +178,7 @@ const demoCampaigns: [
     7.5,
     null,
     'Register for the weekly quiz and upload a screenshot of your confirmation.',
-    false,
+    true,
   ],
 ];
 

@@ -46,7 +46,8 @@ describe('GET /api/campaigns.php', () => {
         user_submitted: false,
       });
       expect(campaign.start_task_link).toMatch(/^https?:\/\//);
-      if (campaign.tracking_link !== null) expect(campaign.tracking_link).toMatch(/^https?:\/\//);
+      // the details page asks every user to follow the tracking link: each seeded one has one
+      expect(campaign.tracking_link, campaign.title).toMatch(/^https?:\/\//);
     }
   });
 

@@ -58,10 +58,16 @@ describe('ReferralData', () => {
     );
   });
 
-  it('encodes a code that could change the link', () => {
-    const odd = new ReferralData({ user: { referral_code: 'A&b=1#x' } });
-    expect(odd.referralLink(STORE)).toBe(`${STORE}A%26b%3D1%23x`);
-    expect(new ReferralData({}).referralLink(STORE)).toBe(`${STORE}N%2FA`);
+  it.each([
+    [
+      'a code that could change the link, encoded',
+      { user: { referral_code: 'A&b=1#x' } },
+      'A%26b%3D1%23x',
+    ],
+    ['no code: "N/A" as it is', {}, 'N/A'],
+    ['an empty code: "N/A" as it is', { user: { referral_code: '' } }, 'N/A'],
+  ])('appends %s', (_case, json, tail) => {
+    expect(new ReferralData(json).referralLink(STORE)).toBe(`${STORE}${tail}`);
   });
 
   it('writes the share message word for word', () => {

@@ -53,6 +53,9 @@ export function readReferredUser(entry: JsonObject): ReferredUser {
   };
 }
 
+/** Shown, copied and shared when the user has no referral code. */
+const NO_CODE = 'N/A';
+
 /**
  * The `data` object of the referral statistics, read with the defaults the screens show for
  * whatever is absent.
@@ -73,8 +76,12 @@ export class ReferralData {
   }
 
   get referralCode(): string {
+    return this._ownCode() ?? NO_CODE;
+  }
+
+  private _ownCode(): string | null {
     const code = objectAt(this.json, 'user')?.referral_code;
-    return typeof code === 'string' && code !== '' ? code : 'N/A';
+    return typeof code === 'string' && code !== '' ? code : null;
   }
 
   get totalReferralEarnings(): string {
@@ -104,11 +111,15 @@ export class ReferralData {
     return REFERRAL_LEVELS.reduce((sum, level) => sum + this.count(level), 0);
   }
 
-  /** The invitation address: the backend's link, or the store link, with the code appended. */
+  /**
+   * The invitation address: the backend's link, or the store link, with the code appended. A
+   * backend code is encoded so that it cannot change the link; the stand-in "N/A" goes as it is.
+   */
   referralLink(defaultLink: string): string {
     const link = this._settings?.app_referral_link;
     const base = typeof link === 'string' && link !== '' ? link : defaultLink;
-    return base + encodeURIComponent(this.referralCode);
+    const code = this._ownCode();
+    return base + (code === null ? NO_CODE : encodeURIComponent(code));
   }
 
   shareMessage(defaultLink: string): string {

@@ -22,6 +22,8 @@ export interface RouteSpec {
   barrierColor?: string;
   /** False for entries that the back key must not close (non-dismissible dialogs). */
   closesOnBackKey?: boolean;
+  /** Dialogs and sheets: the name a screen reader announces, when the content has no heading. */
+  label?: string;
 }
 
 export interface RouteEntry {

@@ -1,5 +1,6 @@
-import { memo, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { memo, type ReactNode, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { BuildContextReact } from './build_context';
+import { useModalFocus, wrapTab } from './modal_focus';
 import { globalNavigatorKey, type NavigatorState, type RouteEntry } from './navigator';
 import styles from './navigator_view.module.css';
 
@@ -67,14 +68,37 @@ const EntryLayer = memo(function EntryLayer({
       </BuildContextReact.Provider>
     );
   }, [navigator, entry]);
-  const { kind, barrierDismissible, blurBackground, barrierColor } = entry.spec;
-  if (kind === 'page') {
+  if (entry.spec.kind === 'page') {
     return (
       <div className={styles.page} hidden={hidden} inert={inert} data-route={entry.spec.name}>
         {content}
       </div>
     );
   }
+  return (
+    <ModalLayer navigator={navigator} entry={entry} hidden={hidden} inert={inert}>
+      {content}
+    </ModalLayer>
+  );
+});
+
+/** A dialog or sheet: holds focus while it is on top and returns it on closing. */
+function ModalLayer({
+  navigator,
+  entry,
+  hidden,
+  inert,
+  children,
+}: {
+  navigator: NavigatorState;
+  entry: RouteEntry;
+  hidden: boolean;
+  inert: boolean;
+  children: ReactNode;
+}) {
+  const { kind, barrierDismissible, blurBackground, barrierColor, label } = entry.spec;
+  const box = useRef<HTMLDivElement>(null);
+  useModalFocus(box, !inert && !hidden, label);
   return (
     <div
       className={kind === 'sheet' ? styles.sheetLayer : styles.dialogLayer}
@@ -88,7 +112,13 @@ const EntryLayer = memo(function EntryLayer({
         style={barrierColor ? { background: barrierColor } : undefined}
         onClick={barrierDismissible ? () => navigator.remove(entry) : undefined}
       />
-      <div className={kind === 'sheet' ? styles.sheet : styles.dialog}>{content}</div>
+      <div
+        ref={box}
+        className={kind === 'sheet' ? styles.sheet : styles.dialog}
+        onKeyDown={(event) => box.current && wrapTab(event, box.current)}
+      >
+        {children}
+      </div>
     </div>
   );
-});
+}

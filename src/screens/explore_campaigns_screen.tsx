@@ -7,7 +7,7 @@ import { absoluteImageUrl } from '../utils/image_url';
 import { formatRupeeAmount } from '../utils/money';
 import { AppBar } from '../widgets/app_bar';
 import { EarnListBody } from '../widgets/earn_list_body';
-import { EarnListState } from '../widgets/earn_list_state';
+import { EarnListState } from './earn_list_state';
 import { NetworkImage } from '../widgets/network_image';
 import styles from './earn_list.module.css';
 

@@ -205,6 +205,23 @@ describe('a new box', () => {
   });
 });
 
+describe('the cooldown', () => {
+  it('holds the notice while a box is open and shows it once the dialog closes', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const t = setup({ check_cooldown: ok({ in_cooldown: true, remaining: 1 }) });
+    await t.start();
+    t.state._openBoxModal(t.state._boxes[0]!);
+    vi.advanceTimersByTime(1000);
+    expect(t.state._inCooldown).toBe(false);
+    expect(alerts).toEqual([]);
+    t.nav.pop();
+    await flush();
+    expect(alerts).toEqual([
+      { message: 'Cooldown finished! You can get a new box.', title: 'Notice', type: 'info' },
+    ]);
+  });
+});
+
 describe('claiming a box', () => {
   async function opened(actions: ActionReplies = {}) {
     const t = setup(actions);

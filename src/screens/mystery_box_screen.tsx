@@ -16,7 +16,7 @@ import { messageOr, UNEXPECTED_ERROR_MESSAGE } from '../services/api_service';
 import { formatMinutesSeconds } from '../utils/countdown_format';
 import { isJsonObject, type JsonObject } from '../utils/json';
 import { showPremiumAlertDialog } from '../widgets/alert_dialog';
-import { RewardGameScreenState, type RewardGameDeps } from '../widgets/reward_game_state';
+import { RewardGameScreenState, type RewardGameDeps } from './reward_game_state';
 import { IconButton } from '../widgets/app_bar';
 import { ProgressRing } from '../widgets/progress_ring';
 import { BoxRevealDialog, StaticRedBox } from './box_reveal_dialog';

@@ -302,6 +302,7 @@ export class _ProfileScreenState extends ScreenState {
       kind: 'dialog',
       barrierDismissible: false,
       closesOnBackKey: false,
+      label: 'Logging out',
       build: () => <_BusyDialog />,
     });
     const spinner = navigator.top;

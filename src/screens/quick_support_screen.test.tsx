@@ -30,6 +30,7 @@ import QuickSupportScreen, {
   _getStatusColor,
   _QuickSupportScreenState,
   _RaiseTicketFormState,
+  _supportTeamNote,
 } from './quick_support_screen';
 import { alerts } from '../test/alert_spy';
 
@@ -276,6 +277,19 @@ describe('tickets', () => {
     expect(_getStatusColor(status)).toBe(colour);
   });
 
+  // no reply text reaches the app: the card must say where the reply went, not claim one is here
+  it.each([
+    ['open', 'Our support team has received your ticket and will reply to you by e-mail.'],
+    [
+      'Responded',
+      'Our support team has replied to this ticket by e-mail. Please check your inbox.',
+    ],
+    ['closed', 'Our support team has closed this ticket.'],
+    ['pending', 'Our support team has received your ticket and will reply to you by e-mail.'],
+  ])('the "Support Team" card of a ticket with status %s says %j', (status, note) => {
+    expect(_supportTeamNote(status)).toBe(note);
+  });
+
   it('after a created ticket closes the sheet, restarts the chat, says so, reloads nothing', async () => {
     const { state, nav, node, lines, backend } = await startScreen({ token: 'tok' });
     await state._onOptionSelected(node(1));
@@ -399,7 +413,7 @@ describe('QuickSupportScreen', () => {
     expect(screen.getAllByText(description)).toHaveLength(2);
     const team = screen.getByText('Support Team').parentElement!;
     expect(team.textContent).not.toContain(description);
-    expect(team.textContent).toContain('Our support team has received your ticket');
+    expect(team.textContent).toContain('will reply to you by e-mail');
     await act(() => user.click(screen.getByRole('button', { name: 'Back to tickets' })));
     expect(screen.getByText('OPEN')).toBeTruthy();
   });

@@ -131,19 +131,17 @@ export function _getStatusColor(status: string): string {
 }
 
 /**
- * What the "Support Team" card says. A ticket carries no reply text, so the card only tells,
- * by the status, where the team is with it.
+ * What the "Support Team" card says. A ticket carries no reply text (the team answers by e-mail),
+ * so the card tells, by the status, where the team is with it and where its reply goes.
  */
 export function _supportTeamNote(status: string): string {
   switch (status.toLowerCase()) {
-    case 'open':
-      return 'Our support team has received your ticket and will get back to you soon.';
     case 'responded':
-      return 'Our support team has responded to this ticket.';
+      return 'Our support team has replied to this ticket by e-mail. Please check your inbox.';
     case 'closed':
       return 'Our support team has closed this ticket.';
     default:
-      return 'Our support team has received your ticket.';
+      return 'Our support team has received your ticket and will reply to you by e-mail.';
   }
 }
 

@@ -6,7 +6,7 @@ import { ApiService } from '../services/api_service';
 import { hexWithOpacity } from '../utils/hex_opacity';
 import { showPremiumAlertDialog } from '../widgets/alert_dialog';
 import { AppBar } from '../widgets/app_bar';
-import { ReferralStatsState } from '../widgets/referral_stats_state';
+import { ReferralStatsState } from './referral_stats_state';
 import { ErrorRetryView } from '../widgets/error_retry_view';
 import styles from './referral.module.css';
 

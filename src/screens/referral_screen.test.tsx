@@ -193,11 +193,11 @@ describe('sharing', () => {
     ]);
   });
 
-  it('copies and shares "N/A" without a code, the store link carrying it encoded', async () => {
+  it('copies and shares "N/A" without a code, the store link carrying it as it is', async () => {
     const t = await loaded({ body: { success: true, data: {} } });
     await t.state.copyCode();
     await t.state.copyLink();
-    expect(t.copied).toEqual(['N/A', `${DEFAULT_REFERRAL_LINK}N%2FA`]);
+    expect(t.copied).toEqual(['N/A', `${DEFAULT_REFERRAL_LINK}N/A`]);
     expect(DEFAULT_REFERRAL_LINK).toMatch(/^https:\/\/.+&referrer=$/);
   });
 

@@ -30,7 +30,7 @@ import { hexWithOpacity } from '../utils/hex_opacity';
 import type { JsonObject } from '../utils/json';
 import { showPremiumAlertDialog } from '../widgets/alert_dialog';
 import { AppBar } from '../widgets/app_bar';
-import { ReferralStatsState } from '../widgets/referral_stats_state';
+import { ReferralStatsState } from './referral_stats_state';
 import { AssetImage } from '../widgets/asset_image';
 import styles from './referral.module.css';
 

@@ -52,6 +52,22 @@ describe('_revealCard', () => {
     expect(t.state).toMatchObject({ _isRevealed: true, _showConfetti: true, _isLoading: false });
   });
 
+  it('tells its screen of an accepted reveal only', async () => {
+    const accepted = vi.fn();
+    const t = setup();
+    const state = new _ScratchCardModalState(t.state.card, vi.fn(), () => t.api, accepted);
+    state.start(t.nav.contextOf(t.modal));
+    await state._revealCard();
+    expect(accepted).toHaveBeenCalledTimes(1);
+
+    const refusedToo = vi.fn();
+    const r = setup({ reveal_card: { status: 404, body: { success: false } } });
+    const other = new _ScratchCardModalState(r.state.card, vi.fn(), () => r.api, refusedToo);
+    other.start(r.nav.contextOf(r.modal));
+    await other._revealCard();
+    expect(refusedToo).not.toHaveBeenCalled();
+  });
+
   it.each([
     [
       'refused',
@@ -131,27 +147,39 @@ describe('_claimReward', () => {
 });
 
 describe('the modal', () => {
-  function show(actions: ActionReplies = {}) {
+  function show(card: Record<string, unknown> = { id: 1, reward: 25 }) {
     const world = rewardGameWorld({
-      '/scratch_card.php': byAction({ reveal_card: ok({}), claim_reward: ok({}), ...actions }),
+      '/scratch_card.php': byAction({ reveal_card: ok({}), claim_reward: ok({}) }),
     });
     void world.nav.push({
       kind: 'dialog',
-      build: () => (
-        <ScratchCardModal card={{ id: 1, reward: 25 }} onClaimed={() => {}} api={() => world.api} />
-      ),
+      build: () => <ScratchCardModal card={card} onClaimed={() => {}} api={() => world.api} />,
     });
     render(<NavigatorView navigator={world.nav} registerGlobally={false} />);
     return world;
   }
+  const hiddenFromScreenReaders = (el: HTMLElement) => el.closest('[aria-hidden="true"]') !== null;
 
-  it('hides the reward under the coating with the hint, then offers "Collect Reward"', async () => {
+  it('hides the reward under the coating with the hint, from screen readers too', async () => {
     show();
     expect(screen.getByRole('heading', { name: 'Scratch & Win' })).toBeTruthy();
     expect(screen.getByText('Scratch the card to reveal')).toBeTruthy();
-    expect(screen.getByTestId('scratch-reward').textContent).toBe('+25 coins');
+    const reward = screen.getByTestId('scratch-reward');
+    expect(reward.textContent).toBe('+25 coins');
+    expect(hiddenFromScreenReaders(reward)).toBe(true);
     expect(screen.getByTestId('scratch-coating')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Collect Reward' })).toBeNull();
+  });
+
+  it.each([
+    ['is_revealed true', { is_revealed: true, is_claimed: false }],
+    ['is_revealed 1', { is_revealed: 1, is_claimed: 0 }],
+  ])('reopens a card revealed earlier (%s) uncovered, with "Collect Reward"', (_case, flags) => {
+    show({ id: 1, reward: 25, ...flags });
+    expect(screen.queryByTestId('scratch-coating')).toBeNull();
+    expect(hiddenFromScreenReaders(screen.getByTestId('scratch-reward'))).toBe(false);
+    expect(screen.getByRole('button', { name: 'Collect Reward' })).toBeTruthy();
+    expect(screen.queryByTestId('confetti')).toBeNull();
   });
 
   it('closes on its close button', async () => {

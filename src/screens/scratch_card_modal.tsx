@@ -20,8 +20,13 @@ export function requiredInt(card: JsonObject, key: string): number {
 /** The reward as the card shows it: as received, 0 when absent. */
 export const shownReward = (card: JsonObject) => String(card.reward ?? 0);
 
+/** The backend has recorded the card's reveal (its coins may still be unclaimed). */
+export const isRevealedCard = (card: JsonObject) =>
+  card.is_revealed === true || card.is_revealed === 1;
+
 export class _ScratchCardModalState extends ScreenState {
-  _isRevealed = false;
+  /** A card revealed earlier but not claimed opens uncovered, ready to collect. */
+  _isRevealed: boolean;
   _showConfetti = false;
   _isLoading = false;
 
@@ -29,8 +34,10 @@ export class _ScratchCardModalState extends ScreenState {
     readonly card: JsonObject,
     readonly onClaimed: (reward: number) => void,
     private readonly _api: () => ApiService = () => ApiService.instance,
+    private readonly _onRevealed: () => void = () => {},
   ) {
     super();
+    this._isRevealed = isRevealedCard(card);
   }
 
   /** The scratch surface's reveal action: runs once its fade has ended. */
@@ -46,6 +53,7 @@ export class _ScratchCardModalState extends ScreenState {
           this._showConfetti = true;
         }
       });
+      if (answer.success === true) this._onRevealed();
     } catch (error) {
       debugLog(`Reveal error: ${String(error)}`);
       this.setState(() => (this._isLoading = false));
@@ -116,12 +124,14 @@ function _buildFooter(state: _ScratchCardModalState) {
 export interface ScratchCardModalProps {
   card: JsonObject;
   onClaimed: (reward: number) => void;
+  /** The backend accepted the reveal: the card opens uncovered if the modal is closed unclaimed. */
+  onRevealed?: () => void;
   api?: () => ApiService;
 }
 
 /** One card: scratch it, the backend records the reveal, then the coins are claimed. */
-export function ScratchCardModal({ card, onClaimed, api }: ScratchCardModalProps) {
-  const state = useScreenState(() => new _ScratchCardModalState(card, onClaimed, api));
+export function ScratchCardModal({ card, onClaimed, onRevealed, api }: ScratchCardModalProps) {
+  const state = useScreenState(() => new _ScratchCardModalState(card, onClaimed, api, onRevealed));
   const content = _buildRevealedContent(card);
   return (
     <section className={styles.modal} role="dialog" aria-modal aria-labelledby="scratch-title">
@@ -141,11 +151,13 @@ export function ScratchCardModal({ card, onClaimed, api }: ScratchCardModalProps
       </header>
       <div className={styles.cardArea}>
         {state._showConfetti && <ConfettiWidget />}
-        {state._isRevealed ? (
-          content
-        ) : (
-          <ScratchCanvas onReveal={state._revealCard} child={content} />
-        )}
+        <div className={styles.cardFace}>
+          {state._isRevealed ? (
+            content
+          ) : (
+            <ScratchCanvas onReveal={state._revealCard} child={content} />
+          )}
+        </div>
       </div>
       {_buildFooter(state)}
     </section>

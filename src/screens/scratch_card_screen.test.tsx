@@ -10,6 +10,7 @@ import {
   rewardGameWorld,
   type ActionReplies,
 } from '../test/reward_games';
+import { _ScratchCardModalState } from './scratch_card_modal';
 import ScratchCardScreen, { _ScratchCardScreenState, isCardDone } from './scratch_card_screen';
 import { ApiService } from '../services/api_service';
 import { AdPreloadManager } from '../services/ad_preload_manager';
@@ -155,6 +156,22 @@ describe('the cooldown', () => {
     ]);
   });
 
+  it('holds the notice while a card is being scratched and shows it once the modal closes', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const t = setup({ check_cooldown: ok({ in_cooldown: true, remaining: 1 }) });
+    t.start();
+    await flush();
+    void t.state._showScratchModal(t.state._cards[0]!);
+    vi.advanceTimersByTime(1000);
+    expect(t.state._inCooldown).toBe(false);
+    expect(alerts).toEqual([]);
+    t.nav.pop();
+    await flush();
+    expect(alerts).toEqual([
+      { message: 'Cooldown finished! You can get a new card.', title: 'Notice', type: 'info' },
+    ]);
+  });
+
   it('stops counting when the screen closes', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const t = setup({ check_cooldown: ok({ in_cooldown: true, remaining: 3 }) });
@@ -260,6 +277,18 @@ describe('opening a card', () => {
     await flush();
     expect(t.sent('/wallet.php')).toHaveLength(wallets + 1);
     expect(t.sent('/scratch_card.php', 'get_cards')).toHaveLength(1);
+  });
+
+  it('keeps a card revealed in the modal but not claimed playable, to reopen uncovered', async () => {
+    const t = setup();
+    t.start();
+    await flush();
+    const [covered, other] = t.state._cards;
+    t.state._markRevealed(covered!);
+    const kept = t.state._cards[0]!;
+    expect(isCardDone(kept)).toBe(false);
+    expect(new _ScratchCardModalState(kept, vi.fn())._isRevealed).toBe(true);
+    expect(t.state._cards[1]).toBe(other);
   });
 
   it('shows a claimed card as revealed, the claimed one only', async () => {

@@ -5,7 +5,7 @@ import { debugLog } from '../platform/debug_log';
 import { messageOr, UNEXPECTED_ERROR_MESSAGE } from '../services/api_service';
 import { isJsonObject, type JsonObject } from '../utils/json';
 import { showPremiumAlertDialog } from '../widgets/alert_dialog';
-import { RewardGameScreenState, type RewardGameDeps } from '../widgets/reward_game_state';
+import { RewardGameScreenState, type RewardGameDeps } from './reward_game_state';
 import { ScratchCardModal, shownReward } from './scratch_card_modal';
 import styles from './scratch_card_screen.module.css';
 
@@ -176,12 +176,26 @@ export class _ScratchCardScreenState extends RewardGameScreenState {
       barrierDismissible: true,
       barrierColor: 'rgb(0 0 0 / 60%)',
       build: () => (
-        <ScratchCardModal card={card} api={this._api} onClaimed={() => this._markClaimed(card)} />
+        <ScratchCardModal
+          card={card}
+          api={this._api}
+          onClaimed={() => this._markClaimed(card)}
+          onRevealed={() => this._markRevealed(card)}
+        />
       ),
     });
     if (!this.mounted) return;
     void this._fetchUserWallet();
     void this._checkDailyLimit();
+  }
+
+  /** Revealed but not yet claimed: the tile stays playable and reopens uncovered. */
+  _markRevealed(card: JsonObject): void {
+    this.setState(() => {
+      this._cards = this._cards.map((c) =>
+        c.id === card.id ? { ...c, is_revealed: true, is_claimed: false } : c,
+      );
+    });
   }
 
   _markClaimed(card: JsonObject): void {

@@ -6,7 +6,7 @@ import { ApiService } from '../services/api_service';
 import { absoluteImageUrl } from '../utils/image_url';
 import { AppBar } from '../widgets/app_bar';
 import { EARN_GOLD, EarnListBody } from '../widgets/earn_list_body';
-import { EarnListState } from '../widgets/earn_list_state';
+import { EarnListState } from './earn_list_state';
 import { NetworkImage } from '../widgets/network_image';
 import styles from './earn_list.module.css';
 

@@ -4,7 +4,7 @@ import { fakeBackend } from '../test/fake_backend';
 import { showPremiumAlertDialog } from '../widgets/alert_dialog';
 import type { FetchFunction } from './http_client';
 import { writeAuthToken } from './session_store';
-import { TRANSFER_OUTCOME_UNKNOWN_MESSAGE, TransferService } from './transfer_service';
+import { TransferService } from './transfer_service';
 
 vi.mock('../widgets/alert_dialog', () => ({ showPremiumAlertDialog: vi.fn() }));
 
@@ -181,7 +181,9 @@ describe('a transfer whose answer was lost', () => {
     const t = setup(reply, options);
     expect(await t.service.transferCoins(100, 'pw', 2)).toEqual({
       success: false,
-      message: TRANSFER_OUTCOME_UNKNOWN_MESSAGE,
+      message:
+        'No confirmation of the transfer was received, so it may have gone through. ' +
+        'Check your Pay History before you try again.',
       outcome_unknown: true,
     });
     expect(d.shown()).toEqual([]);

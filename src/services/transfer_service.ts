@@ -20,11 +20,12 @@ import {
 import { readAuthToken } from './session_store';
 
 /**
- * A transfer whose answer never arrived may have been paid: the user must look at the history
- * before sending it again, not be invited to retry.
+ * A transfer whose answer never arrived, or arrived unreadable (a proxy's error page, a bare
+ * "OK"), may have been paid: the user must look at the history before sending it again, not be
+ * invited to retry. Said without naming a cause, since a lost connection is only one of them.
  */
 export const TRANSFER_OUTCOME_UNKNOWN_MESSAGE =
-  'The connection was lost before the transfer was confirmed, so it may have gone through. ' +
+  'No confirmation of the transfer was received, so it may have gone through. ' +
   'Check your Pay History before you try again.';
 
 /** The failure kinds after which a sent request may still have reached the backend. */

@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { useId, type CSSProperties } from 'react';
 import type { IconType } from 'react-icons';
 import {
   MdCheckCircleOutline,
@@ -72,16 +72,18 @@ interface CustomAlertDialogProps {
 export function CustomAlertDialog({ title, message, type, onOk }: CustomAlertDialogProps) {
   const look = alertLookFor(type);
   const Icon = look.icon;
+  // unique per card: two alerts may be stacked
+  const titleId = useId();
   const badge: CSSProperties = {
     background: `linear-gradient(135deg, ${look.from}, ${look.to})`,
     boxShadow: `0 8px 20px ${look.glow}`,
   };
   return (
-    <div className={styles.card} role="alertdialog" aria-labelledby="alert-title">
+    <div className={styles.card} role="alertdialog" aria-labelledby={titleId}>
       <div className={styles.badge} style={badge}>
         <Icon aria-hidden size={40} color="#fff" />
       </div>
-      <h2 id="alert-title" className={styles.title}>
+      <h2 id={titleId} className={styles.title}>
         {title}
       </h2>
       {/* Server texts land here: rendered as text, never as markup. */}

@@ -27,17 +27,20 @@ export function AppBar(props: {
   trailing?: ReactNode;
   flat?: boolean;
 }) {
-  const classes = [styles.appBar, props.flat ? styles.flat : ''].join(' ').trim();
+  const classes = [
+    styles.appBar,
+    props.centerTitle && styles.centeredBar,
+    props.flat && styles.flat,
+  ]
+    .filter(Boolean)
+    .join(' ');
   return (
     <header className={classes}>
       <IconButton label="Back" onClick={props.onBack}>
         <MdArrowBack size={24} />
       </IconButton>
-      <h1 className={props.centerTitle ? `${styles.title} ${styles.centered}` : styles.title}>
-        {props.title}
-      </h1>
-      {props.centerTitle && !props.trailing && <span className={styles.balance} aria-hidden />}
-      {props.trailing}
+      <h1 className={styles.title}>{props.title}</h1>
+      {props.centerTitle ? <span className={styles.end}>{props.trailing}</span> : props.trailing}
     </header>
   );
 }

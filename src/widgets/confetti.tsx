@@ -3,6 +3,7 @@ import { ScreenState, useScreenState } from '../navigation/screen_state';
 import { AnimationController, frameClock, type AnimationClock } from '../utils/animation';
 import {
   CONFETTI_MS,
+  confettiBounds,
   confettiParticles,
   paintConfetti,
   type ConfettiParticle,
@@ -28,35 +29,50 @@ export class _ConfettiWidgetState extends ScreenState {
   }
 }
 
-/** A one-shot burst of falling dots, 1.5 s, repainted on every tick. */
+/**
+ * A one-shot burst of falling dots, 1.5 s, repainted on every tick. The dots are placed in the
+ * area this widget fills, but the canvas reaches past it on every side, so none is cut off.
+ */
 export function ConfettiWidget({ clock }: { clock?: AnimationClock }) {
   const state = useScreenState(() => new _ConfettiWidgetState(clock));
+  const areaRef = useRef<HTMLDivElement>(null);
   const ref = useRef<HTMLCanvasElement>(null);
 
   useLayoutEffect(() => {
+    const area = areaRef.current;
     const canvas = ref.current;
     const ctx = canvas?.getContext('2d');
-    if (!canvas || !ctx) return;
+    if (!area || !canvas || !ctx) return;
     let width = 0;
     let height = 0;
+    let box = confettiBounds(0, 0);
     const paint = () => {
       if (width === 0 || height === 0) return;
+      const ratio = canvas.width / box.width;
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, canvas.width, canvas.height);
-      ctx.setTransform(canvas.width / width, 0, 0, canvas.height / height, 0, 0);
+      // the painter works in the area's coordinates; the canvas starts at the box's corner
+      ctx.setTransform(ratio, 0, 0, ratio, -box.left * ratio, -box.top * ratio);
       paintConfetti(ctx, width, height, state._animationController.value, state._particles);
     };
     const layout = () => {
-      width = canvas.clientWidth;
-      height = canvas.clientHeight;
+      width = area.clientWidth;
+      height = area.clientHeight;
+      box = confettiBounds(width, height);
+      Object.assign(canvas.style, {
+        left: `${box.left}px`,
+        top: `${box.top}px`,
+        width: `${box.width}px`,
+        height: `${box.height}px`,
+      });
       const ratio = window.devicePixelRatio || 1;
-      canvas.width = Math.round(width * ratio);
-      canvas.height = Math.round(height * ratio);
+      canvas.width = Math.round(box.width * ratio);
+      canvas.height = Math.round(box.height * ratio);
       paint();
     };
     layout();
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(layout);
-    observer?.observe(canvas);
+    observer?.observe(area);
     const stop = state._animationController.addListener(paint);
     return () => {
       observer?.disconnect();
@@ -64,5 +80,9 @@ export function ConfettiWidget({ clock }: { clock?: AnimationClock }) {
     };
   }, [state]);
 
-  return <canvas ref={ref} className={styles.confetti} data-testid="confetti" aria-hidden />;
+  return (
+    <div ref={areaRef} className={styles.area} aria-hidden>
+      <canvas ref={ref} className={styles.confetti} data-testid="confetti" />
+    </div>
+  );
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { recordingContext } from '../test/recording_context';
 import {
   CONFETTI_PALETTE,
+  confettiBounds,
   confettiDotAt,
   confettiParticles,
   paintConfetti,
@@ -67,5 +68,29 @@ describe('paintConfetti', () => {
     expect(arcs).toHaveLength(started.length);
     expect(arcs[0]!.args).toEqual([0, -40 + 0.5 * 300, 4, 0, 2 * Math.PI]);
     expect(calls.filter((c) => c.op === 'fill').map((c) => c.fillStyle)).toContain(RED);
+  });
+});
+
+describe('confettiBounds', () => {
+  // the canvas covers this box: a dot outside it would be cut off at the canvas's edge
+  it.each([
+    [260, 260],
+    [256, 200],
+  ])('holds every dot of a %i × %i area whole, at every frame, the two stuck ones too', (w, h) => {
+    const box = confettiBounds(w, h);
+    for (let v = 0; v <= 1; v += 1 / 90) {
+      for (const value of [v, 1]) {
+        for (const p of particles) {
+          const dot = confettiDotAt(p, value, w, h);
+          if (!dot) continue;
+          expect(dot.cx - dot.radius).toBeGreaterThanOrEqual(box.left);
+          expect(dot.cx + dot.radius).toBeLessThanOrEqual(box.left + box.width);
+          expect(dot.cy - dot.radius).toBeGreaterThanOrEqual(box.top);
+          expect(dot.cy + dot.radius).toBeLessThanOrEqual(box.top + box.height);
+        }
+      }
+    }
+    // the box reaches above the area, where the last frame leaves two dots
+    expect(box.top).toBeLessThan(-0.2 * h - 6);
   });
 });

@@ -50,6 +50,22 @@ export function confettiDotAt(
   };
 }
 
+/** The largest dot radius, rounded up: the margin a dot may stick out past its centre. */
+const DOT_MARGIN = 8;
+
+/**
+ * Where, around a W × H area, dots may land over the whole burst: they start 0.2 H above the
+ * area and fall to 1.3 H. The canvas covers this box so that nothing is cut at the area's edge.
+ */
+export function confettiBounds(
+  width: number,
+  height: number,
+): { left: number; top: number; width: number; height: number } {
+  const top = -0.2 * height - DOT_MARGIN;
+  const bottom = 1.3 * height + DOT_MARGIN;
+  return { left: -DOT_MARGIN, top, width: width + 2 * DOT_MARGIN, height: bottom - top };
+}
+
 /** Draws the dots of value `v`, in list order, without clipping. */
 export function paintConfetti(
   ctx: CanvasRenderingContext2D,

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { MdWifiOff } from 'react-icons/md';
 import { useBuildContext } from '../navigation/build_context';
 import styles from './network_error_dialog.module.css';
@@ -11,9 +12,10 @@ interface Props {
 export function NetworkErrorDialog({ onRetry }: Props) {
   const { navigator, entry } = useBuildContext();
   const close = () => entry && navigator.remove(entry);
+  const titleId = useId();
   return (
-    <div className={styles.dialog} role="alertdialog" aria-labelledby="network-error-title">
-      <h2 id="network-error-title" className={styles.title}>
+    <div className={styles.dialog} role="alertdialog" aria-labelledby={titleId}>
+      <h2 id={titleId} className={styles.title}>
         Network Error
       </h2>
       <p className={styles.text}>

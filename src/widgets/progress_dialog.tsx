@@ -12,6 +12,7 @@ export function showProgressDialog(context: BuildContext, color: string): Progre
   void navigator.push({
     kind: 'dialog',
     barrierDismissible: false,
+    label: 'Loading',
     build: () => <ProgressRing color={color} size={40} />,
   });
   // push adds the entry at once: the top is ours now.

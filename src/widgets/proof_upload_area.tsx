@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { MdClose, MdCloudUpload } from 'react-icons/md';
+import { MdClose, MdCloudUpload, MdImageNotSupported } from 'react-icons/md';
 import type { PickedFile } from '../platform/picked_file';
 import styles from './proof_upload_area.module.css';
 
@@ -38,14 +38,32 @@ export function ProofUploadArea(props: {
   emptyHeight?: number;
 }) {
   const url = usePickedImageUrl(props.file);
+  // the address of a file the browser could not draw: shown as a notice, never a broken image
+  const [undrawable, setUndrawable] = useState<string | null>(null);
   if (props.file) {
+    let shown;
+    if (url && undrawable === url) {
+      shown = (
+        <div className={`${styles.picture} ${styles.notPicture}`} role="status">
+          <MdImageNotSupported size={40} aria-hidden />
+          <span>This file is not a picture</span>
+        </div>
+      );
+    } else if (url) {
+      shown = (
+        <img
+          className={styles.picture}
+          src={url}
+          alt="Selected screenshot"
+          onError={() => setUndrawable(url)}
+        />
+      );
+    } else {
+      shown = <div className={styles.picture} role="img" aria-label="Selected screenshot" />;
+    }
     return (
       <div className={styles.picked}>
-        {url ? (
-          <img className={styles.picture} src={url} alt="Selected screenshot" />
-        ) : (
-          <div className={styles.picture} role="img" aria-label="Selected screenshot" />
-        )}
+        {shown}
         <button
           type="button"
           className={styles.remove}

@@ -216,7 +216,10 @@ export function ScratchCanvas({ onReveal, child, deps }: ScratchCanvasProps) {
 
   return (
     <div className={styles.root}>
-      <div className={styles.child}>{child}</div>
+      {/* what lies under the coating is no secret to a screen reader only once it is wiped */}
+      <div className={styles.child} aria-hidden={state._isRevealed ? undefined : true}>
+        {child}
+      </div>
       <canvas
         ref={canvasRef}
         className={state._isRevealed ? `${styles.coating} ${styles.revealed}` : styles.coating}

@@ -64,6 +64,13 @@ describe('the amount screen', () => {
       'Transfer Amount0150 CoinsTransfer Charge (10%)15 CoinsTotal Payment165 Coins',
     );
     expect(screen.getByLabelText('Receiver').textContent).toBe('Sending to:Bala9000000002');
+    await userEvent.clear(screen.getByLabelText('Enter Coin Amount'));
+    await userEvent.type(screen.getByLabelText('Enter Coin Amount'), '9007199254740993');
+    expect(summary.textContent).toBe(
+      'Transfer Amount9007199254740993 Coins' +
+        'Transfer Charge (10%)900719925474100 Coins' +
+        'Total Payment9907919180215093 Coins',
+    );
   });
 
   it.each([
@@ -72,6 +79,9 @@ describe('the amount screen', () => {
     ['12.5', 'Minimum transfer amount is 100 coins', 'Error', 'error'],
     ['-500', 'Minimum transfer amount is 100 coins', 'Error', 'error'],
     [' ', 'Minimum transfer amount is 100 coins', 'Error', 'error'],
+    // one past the largest exact whole number: not read as 0, nor rounded to …992 and sent
+    ['9007199254740993', 'Amount is too large', 'Error', 'error'],
+    ['-9007199254740993', 'Minimum transfer amount is 100 coins', 'Error', 'error'],
   ])('refuses %j with %j and stays', (text, message, title, type) => {
     const t = transferHarness();
     const state = t.start(new _AmountScreenState(bala));

@@ -22,10 +22,24 @@ export function _transferCharge(amount: number): number {
   return (amount - rest) / 10 + (rest > 0 ? 1 : 0);
 }
 
+/**
+ * A whole number beyond what a number holds exactly (9007199254740993 would turn into …992):
+ * its exact charge and total, for the summary only; it is never sent.
+ */
+function _beyondSafeRange(text: string): { charge: bigint; total: bigint } | null {
+  const trimmed = text.trim();
+  if (!/^\+?\d+$/.test(trimmed) || parseIntegerText(trimmed) !== null) return null;
+  const amount = BigInt(trimmed);
+  const charge = (amount + 9n) / 10n;
+  return { charge, total: amount + charge };
+}
+
 export class _AmountScreenState extends ScreenState {
   amountText = '';
   charge = 0;
   total = 0;
+  /** Set while the typed amount is a whole number too large to be held exactly. */
+  tooLarge: { charge: bigint; total: bigint } | null = null;
 
   constructor(readonly receiver: TransferReceiver) {
     super();
@@ -38,6 +52,7 @@ export class _AmountScreenState extends ScreenState {
 
   _calculateTotal(): void {
     this.setState(() => {
+      this.tooLarge = _beyondSafeRange(this.amountText);
       if (this.amountText === '') {
         this.charge = 0;
         this.total = 0;
@@ -52,6 +67,10 @@ export class _AmountScreenState extends ScreenState {
   _continueToConfirm(): void {
     if (this.amountText === '') {
       void showPremiumAlertDialog(this.context, 'Please enter an amount', 'Warning', 'warning');
+      return;
+    }
+    if (this.tooLarge) {
+      void showPremiumAlertDialog(this.context, 'Amount is too large', 'Error', 'error');
       return;
     }
     const amount = _readAmount(this.amountText);
@@ -104,11 +123,15 @@ function _buildSummary(state: _AmountScreenState) {
       </div>
       <div className={styles.summaryRow}>
         <span>Transfer Charge (10%)</span>
-        <span style={{ color: '#FF5252' }}>{`${state.charge} Coins`}</span>
+        <span
+          style={{ color: '#FF5252' }}
+        >{`${state.tooLarge?.charge ?? state.charge} Coins`}</span>
       </div>
       <div className={`${styles.summaryRow} ${styles.bold}`}>
         <span>Total Payment</span>
-        <span style={{ color: '#1E88E5', fontWeight: 700 }}>{`${state.total} Coins`}</span>
+        <span
+          style={{ color: '#1E88E5', fontWeight: 700 }}
+        >{`${state.tooLarge?.total ?? state.total} Coins`}</span>
       </div>
     </section>
   );

@@ -5,7 +5,7 @@ import { AdPreloadManager } from '../services/ad_preload_manager';
 import { ApiService, type ApiResult } from '../services/api_service';
 import { CacheService } from '../services/cache_service';
 import { formatMinutesSeconds } from '../utils/countdown_format';
-import { showPremiumAlertDialog } from './alert_dialog';
+import { showPremiumAlertDialog } from '../widgets/alert_dialog';
 
 export interface RewardGameDeps {
   api?: () => ApiService;
@@ -85,8 +85,37 @@ export abstract class RewardGameScreenState extends ScreenState {
       });
       if (!ended) return;
       this._stopCooldownTimer();
-      void showPremiumAlertDialog(this.context, finished, 'Notice', 'info');
+      this._whenUncovered(() => {
+        void showPremiumAlertDialog(this.context, finished, 'Notice', 'info');
+      });
     }, 1000);
+  }
+
+  /**
+   * Runs `show` now if nothing covers this screen, else once what covers it (the scratch modal,
+   * the box dialog) has closed: a notice must not pop up over a game in play.
+   */
+  private _whenUncovered(show: () => void): void {
+    const navigator = this.context.navigator;
+    const own = this.context.entry;
+    if (own === null || navigator.top === own) {
+      show();
+      return;
+    }
+    let waiting = true;
+    const stop = navigator.subscribe(() => {
+      if (!waiting || navigator.top !== own) return;
+      waiting = false;
+      stop();
+      // not from inside the navigator's own change: the closing entry finishes first
+      queueMicrotask(() => {
+        if (this.mounted) show();
+      });
+    });
+    this.own(() => {
+      waiting = false;
+      stop();
+    });
   }
 
   private _stopCooldownTimer(): void {
