@@ -240,6 +240,28 @@ CREATE TABLE IF NOT EXISTS reward_allowances (
   cooldown_until INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (user_id, game)
 );
+
+-- Coins each user has earned by its own play and work, kept with each such ledger row: a
+-- referral counts once its friend has earned enough, and the check must not read the history.
+CREATE TABLE IF NOT EXISTS own_earnings (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  coins INTEGER NOT NULL DEFAULT 0
+);
+
+-- A referred account that counts for its referrer; its reward was paid when this row was made.
+CREATE TABLE IF NOT EXISTS counted_referrals (
+  referred_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  referrer_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  day TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS counted_referrals_by_referrer ON counted_referrals (referrer_id, day);
+`;
+
+// Indexes on added columns: made once the columns are there.
+const laterIndexes = `
+CREATE INDEX IF NOT EXISTS users_by_device ON users (device_id);
+CREATE INDEX IF NOT EXISTS users_by_referrer ON users (referred_by);
 `;
 
 // Columns added after the first release: CREATE TABLE IF NOT EXISTS leaves an older file's
@@ -267,6 +289,29 @@ function addMissingColumns(db: Database.Database) {
   }
 }
 
+function tableExists(db: Database.Database, name: string): boolean {
+  return !!db
+    .prepare<[string], { n: number }>(
+      "SELECT 1 AS n FROM sqlite_master WHERE type = 'table' AND name = ?",
+    )
+    .get(name);
+}
+
+// A file from before referrals had to be earned: its referrals were paid when they joined, so
+// they count as they are, and the earnings so far come from the ledger.
+function backfillReferralCounts(db: Database.Database) {
+  db.exec(`
+    INSERT OR IGNORE INTO own_earnings (user_id, coins)
+      SELECT user_id, SUM(coins) FROM ledger
+      WHERE type IN ('task', 'captcha', 'spin_win', 'spin_cost', 'scratch_card', 'mystery_box',
+        'daily_checkin')
+      GROUP BY user_id;
+    INSERT OR IGNORE INTO counted_referrals (referred_id, referrer_id, day, created_at)
+      SELECT id, referred_by, substr(created_at, 1, 10), created_at FROM users
+      WHERE referred_by IS NOT NULL;
+  `);
+}
+
 /** Opens (creating when needed) the database file, or ':memory:', and makes sure the schema exists. */
 export function openDatabase(path: string): Db {
   const inMemory = path === ':memory:';
@@ -277,8 +322,11 @@ export function openDatabase(path: string): Db {
     db.pragma('journal_mode = WAL');
     db.pragma('busy_timeout = 5000');
   }
+  const hadReferralCounts = tableExists(db, 'counted_referrals');
   db.exec(schema);
   addMissingColumns(db);
+  db.exec(laterIndexes);
+  if (!hadReferralCounts) backfillReferralCounts(db);
   return db;
 }
 

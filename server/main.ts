@@ -19,6 +19,8 @@ const app = buildApp({
   offerwallSettings: config.offerwalls,
   limits: config.limits,
   registrationEmailDomain: config.registrationEmailDomain,
+  referrals: config.referrals,
+  uploads: config.uploads,
   logger: { level: 'warn' },
 });
 

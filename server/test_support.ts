@@ -108,3 +108,14 @@ export function multipartForm(
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   };
 }
+
+/** Puts `friendId` under `referrerId`; a counted friend has earned enough to count already. */
+export function referFriend(db: Db, referrerId: number, friendId: number, counted = true): void {
+  db.prepare('UPDATE users SET referred_by = ? WHERE id = ?').run(referrerId, friendId);
+  if (counted) {
+    const now = sqlTimestamp();
+    db.prepare(
+      'INSERT INTO counted_referrals (referred_id, referrer_id, day, created_at) VALUES (?, ?, ?, ?)',
+    ).run(friendId, referrerId, now.slice(0, 10), now);
+  }
+}
