@@ -188,6 +188,22 @@ CREATE TABLE IF NOT EXISTS captcha_solves (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS captcha_solves_by_user ON captcha_solves (user_id, mode, solved_at);
+-- A wrong answer uses one of the day's attempts of its mode, as a solve does.
+CREATE TABLE IF NOT EXISTS captcha_misses (
+  challenge_id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  mode TEXT NOT NULL,
+  day TEXT NOT NULL,
+  missed_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS captcha_misses_by_user ON captcha_misses (user_id, mode, day);
+-- When each user was given a captcha in the last hour; older rows are dropped as new ones come.
+CREATE TABLE IF NOT EXISTS captcha_issues (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  issued_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS captcha_issues_by_user ON captcha_issues (user_id, issued_at);
 -- The help tree of the support chatbot, and the tickets users raise from it.
 CREATE TABLE IF NOT EXISTS support_categories (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
