@@ -115,6 +115,13 @@ CREATE TABLE IF NOT EXISTS profile_pictures (
   created_at TEXT NOT NULL
 );
 
+-- Bytes of stored pictures (profile pictures and proofs) per user, and of all users in row 0;
+-- checked and raised in the same step that stores a picture.
+CREATE TABLE IF NOT EXISTS picture_usage (
+  user_id INTEGER PRIMARY KEY,
+  bytes INTEGER NOT NULL DEFAULT 0 CHECK (bytes >= 0)
+);
+
 -- Earning work: tasks and campaigns with screenshot proof. Links are web addresses only.
 CREATE TABLE IF NOT EXISTS tasks (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
