@@ -83,10 +83,10 @@ describe('task proof', () => {
     await work.submitTaskProof(userId, first.id, tinyPng());
     expect(statusOf(work, userId, first.id)).toBe('pending');
     const files = readdirSync(dir);
-    // kept re-encoded from its pixels, in one format
-    expect(files).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.webp$/)]);
+    // kept re-encoded from its pixels
+    expect(files).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.png$/)]);
     const stored = await sharp(readFileSync(join(dir, files[0]!))).metadata();
-    expect([stored.format, stored.width, stored.height]).toEqual(['webp', 2, 2]);
+    expect([stored.format, stored.width, stored.height]).toEqual(['png', 2, 2]);
   });
 
   it('refuses a second live submission and writes no second file', async () => {

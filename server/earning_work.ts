@@ -7,7 +7,7 @@ import { sqlTimestamp, type Db } from './db';
 import { HttpError } from './http_error';
 import { defaultUploadSettings, type UploadSettings } from './config';
 import type { Ledger } from './ledger';
-import { PictureQuota, STORED_PICTURE, reencodePicture } from './pictures';
+import { PictureQuota, reencodePicture } from './pictures';
 
 export const MAX_PROOF_BYTES = 5 * 1024 * 1024;
 /** Proof uploads one user may send in a day, for tasks and for campaigns each. */
@@ -204,9 +204,9 @@ class ProofBoard {
     // Checked before the picture is decoded, and again with the row, where a race is settled.
     this.check(userId, targetId);
     const picture = await reencodePicture(bytes, this.uploads);
-    const fileName = this.store.save(picture, STORED_PICTURE);
+    const fileName = this.store.save(picture.bytes, picture);
     try {
-      return this.submitTx.immediate(userId, targetId, fileName, picture.length);
+      return this.submitTx.immediate(userId, targetId, fileName, picture.bytes.length);
     } catch (error) {
       this.store.remove(fileName);
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {

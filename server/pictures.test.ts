@@ -122,7 +122,7 @@ describe.each(['profile', 'proof'] as const)('a %s picture', (kind) => {
     expect(stored!.includes('script')).toBe(false);
     expect(stored!.includes('html')).toBe(false);
     const meta = await sharp(stored!).metadata();
-    expect([meta.format, meta.width, meta.height]).toEqual(['webp', 2, 2]);
+    expect([meta.format, meta.width, meta.height]).toEqual(['png', 2, 2]);
   });
 
   it.each([

@@ -3,8 +3,19 @@ import type { UploadSettings } from './config';
 import type { Db } from './db';
 import { HttpError } from './http_error';
 
-/** Every stored picture is re-encoded to this one format from its decoded pixels. */
-export const STORED_PICTURE = { mediaType: 'image/webp', extension: 'webp' } as const;
+export interface StoredPicture {
+  bytes: Buffer;
+  mediaType: string;
+  extension: string;
+}
+
+// The format a decoded picture is stored in: its own, but a GIF's first frame as a PNG.
+const OUTPUT: Record<string, { mediaType: string; extension: string }> = {
+  jpeg: { mediaType: 'image/jpeg', extension: 'jpg' },
+  png: { mediaType: 'image/png', extension: 'png' },
+  webp: { mediaType: 'image/webp', extension: 'webp' },
+  gif: { mediaType: 'image/png', extension: 'png' },
+};
 
 export const PICTURE_UNREADABLE = 'The picture could not be read. Please choose another image.';
 export const pictureTooLarge = (maxDimension: number, maxPixels: number) =>
@@ -22,24 +33,33 @@ const ALL_USERS = 0;
  * appended to the file, scripts in its comments and its metadata are all dropped. A picture
  * past the size bounds is refused before its pixels are decoded.
  */
-export async function reencodePicture(bytes: Uint8Array, limits: UploadSettings): Promise<Buffer> {
+export async function reencodePicture(
+  bytes: Uint8Array,
+  limits: UploadSettings,
+): Promise<StoredPicture> {
   const tooLarge = new HttpError(413, pictureTooLarge(limits.maxDimension, limits.maxPixels));
   let width: number | undefined;
   let height: number | undefined;
+  let format: string | undefined;
   try {
-    ({ width, height } = await sharp(bytes, { limitInputPixels: false }).metadata());
+    ({ width, height, format } = await sharp(bytes, { limitInputPixels: false }).metadata());
   } catch {
     throw new HttpError(400, PICTURE_UNREADABLE);
   }
-  if (!width || !height) throw new HttpError(400, PICTURE_UNREADABLE);
+  const output = format ? OUTPUT[format] : undefined;
+  if (!width || !height || !output) throw new HttpError(400, PICTURE_UNREADABLE);
   if (width > limits.maxDimension || height > limits.maxDimension) throw tooLarge;
   if (width * height > limits.maxPixels) throw tooLarge;
   try {
-    return await sharp(bytes, { limitInputPixels: limits.maxPixels, failOn: 'error' })
-      // the first frame only, turned upright as the camera meant it
-      .rotate()
-      .webp({ quality: 82 })
-      .toBuffer();
+    // the first frame only, turned upright as the camera meant it; no metadata is carried over
+    const pixels = sharp(bytes, { limitInputPixels: limits.maxPixels, failOn: 'error' }).rotate();
+    const encoded =
+      output.extension === 'jpg'
+        ? pixels.jpeg({ quality: 85, mozjpeg: true })
+        : output.extension === 'webp'
+          ? pixels.webp({ quality: 85 })
+          : pixels.png({ compressionLevel: 9 });
+    return { bytes: await encoded.toBuffer(), ...output };
   } catch {
     throw new HttpError(400, PICTURE_UNREADABLE);
   }

@@ -85,7 +85,7 @@ describe('POST /api/tasks.php?action=submit_task_screenshot', () => {
     expect(res.json()).toEqual({ success: true, message: expect.any(String) });
     expect((await tasks()).find((t) => t.id === task!.id)?.submission_status).toBe('pending');
     expect(readdirSync(proofStoreFor(db).dir)).toEqual([
-      expect.stringMatching(/^[0-9a-f]{32}\.webp$/),
+      expect.stringMatching(/^[0-9a-f]{32}\.png$/),
     ]);
   });
 

@@ -50,13 +50,13 @@ async function setup(uploads: Partial<UploadSettings> = {}) {
 
 describe('POST /api/upload_profile_picture.php', () => {
   it.each([
-    ['JPEG', jpeg],
-    ['PNG', png],
-    ['GIF', gif],
-    ['WebP', webp],
+    ['JPEG', jpeg, 'image/jpeg', 'jpg', 'jpeg'],
+    ['PNG', png, 'image/png', 'png', 'png'],
+    ['GIF', gif, 'image/png', 'png', 'png'],
+    ['WebP', webp, 'image/webp', 'webp', 'webp'],
   ])(
     'takes a %s picture and serves it back, re-encoded, at the profile’s address',
-    async (_n, bytes) => {
+    async (_n, bytes, type, ext, format) => {
       const { upload, profilePicture, fetchPicture } = await setup();
       const res = await upload(multipartFile('profile_picture', 'profile_picture.jpg', bytes));
       expect(res.statusCode).toBe(200);
@@ -65,16 +65,18 @@ describe('POST /api/upload_profile_picture.php', () => {
         success: true,
         message: expect.any(String),
         data: {
-          profile_picture: expect.stringMatching(/^profile_pictures\/[0-9a-f]{32}\.webp$/),
+          profile_picture: expect.stringMatching(
+            new RegExp(`^profile_pictures/[0-9a-f]{32}\\.${ext}$`),
+          ),
         },
       });
       expect(await profilePicture()).toBe(address);
       const served = await fetchPicture(address);
       expect(served.statusCode).toBe(200);
-      expect(served.headers['content-type']).toBe('image/webp');
+      expect(served.headers['content-type']).toBe(type);
       expect(served.headers['x-content-type-options']).toBe('nosniff');
       const picture = await sharp(served.rawPayload).metadata();
-      expect([picture.format, picture.width, picture.height]).toEqual(['webp', 2, 2]);
+      expect([picture.format, picture.width, picture.height]).toEqual([format, 2, 2]);
     },
   );
 
@@ -191,6 +193,6 @@ describe('GET /api/profile_pictures/<name>', () => {
     const { upload, fetchPicture } = await setup();
     const res = await upload(multipartFile('profile_picture', 'a.png', png));
     const address: string = res.json().data.profile_picture;
-    expect((await fetchPicture(address.replace(/\.webp$/, '.png'))).statusCode).toBe(404);
+    expect((await fetchPicture(address.replace(/\.png$/, '.jpg'))).statusCode).toBe(404);
   });
 });

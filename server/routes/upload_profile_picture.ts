@@ -4,7 +4,7 @@ import type { RouteModule } from '../context';
 import { sqlTimestamp } from '../db';
 import { HttpError } from '../http_error';
 import { sniffImageType } from '../image_types';
-import { PictureQuota, STORED_PICTURE, reencodePicture } from '../pictures';
+import { PictureQuota, reencodePicture } from '../pictures';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 /** Where pictures are served, relative to the API base the app puts in front of the address. */
@@ -63,11 +63,11 @@ export const uploadProfilePictureRoutes: RouteModule = (api, { db, auth, uploads
       if (!sniffImageType(bytes)) {
         throw new HttpError(400, 'Invalid file: only JPG, PNG, WebP or GIF images');
       }
-      // only the decoded pixels are kept, in one format, so nothing else is ever served back
+      // only the decoded pixels are kept, so nothing else is ever served back
       const picture = await reencodePicture(bytes, uploads);
       const id = randomBytes(16).toString('hex');
-      const address = `${PICTURE_PATH}/${id}.${STORED_PICTURE.extension}`;
-      replace.immediate(userId, id, STORED_PICTURE.mediaType, picture, address);
+      const address = `${PICTURE_PATH}/${id}.${picture.extension}`;
+      replace.immediate(userId, id, picture.mediaType, picture.bytes, address);
       return {
         success: true,
         message: 'Profile picture updated successfully',
