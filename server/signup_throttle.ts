@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { HttpError } from './http_error';
 import { KeyedGate, Throttle, tooManyTries } from './throttle';
 
-export const SIGNUPS_THROTTLED = 'Too many sign-ups from this network';
+export const SIGNUPS_THROTTLED = 'Too many sign-ups from this address';
 
 /**
  * New accounts per client address and hour, shared by every way an account is made. Only a

@@ -57,7 +57,7 @@ describe('POST /api/google_login.php', () => {
     expect((await sign(1)).statusCode).toBe(200);
     const third = await sign(3);
     expect(third.statusCode).toBe(429);
-    expect(third.json().message).toMatch(/^Too many sign-ups from this network\./);
+    expect(third.json().message).toMatch(/^Too many sign-ups from this address\./);
     expect((await sign(2)).statusCode).toBe(200);
   });
 

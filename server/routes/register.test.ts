@@ -168,7 +168,7 @@ describe('POST /api/register.php', () => {
         200, 200, 200, 429, 429, 429, 429, 429,
       ]);
       expect(answers.find((r) => r.statusCode === 429)!.json().message).toMatch(
-        /^Too many sign-ups from this network\. Please try again in \d+ minutes?\.$/,
+        /^Too many sign-ups from this address\. Please try again in \d+ minutes?\.$/,
       );
       const made = db.prepare("SELECT COUNT(*) AS n FROM users WHERE email LIKE 'farm%'").get() as {
         n: number;
