@@ -38,6 +38,8 @@ export default defineConfig({
       LUMBRIX_LOGIN_FAILURES_PER_ADDRESS: '1000',
       LUMBRIX_LOGIN_FAILURES_PER_ACCOUNT: '100',
       LUMBRIX_OTP_REQUESTS_PER_HOUR: '100',
+      // every journey makes its accounts from 127.0.0.1
+      LUMBRIX_SIGNUPS_PER_ADDRESS_PER_HOUR: '100000',
     },
   },
 });

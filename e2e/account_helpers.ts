@@ -28,7 +28,8 @@ export async function registerByApi(
   referralCode?: string,
 ): Promise<{ user_id: number; referral_code: string }> {
   const res = await request.post('/api/register.php', {
-    data: { ...account, device_id: 'e2e', referral_code: referralCode },
+    // one account per device: each account its own
+    data: { ...account, device_id: `e2e-${account.email}`, referral_code: referralCode },
   });
   expect(res.ok(), await res.text()).toBe(true);
   return res.json();

@@ -91,10 +91,11 @@ test.describe('captchas', () => {
     await expect(congrats).toHaveText('Congratulations!You earned 5 coinsClaim');
     await congrats.getByRole('button', { name: 'Claim' }).click();
 
-    // back on the modes, reloaded: one attempt used and the cooldown running
+    // back on the modes, reloaded: two attempts used (the wrong answer takes one too) and the
+    // cooldown running
     const easy = modeCard(page, 'Easy Mode');
     await expect(easy).toBeDisabled();
-    await expect(easy).toContainText('9 / 10');
+    await expect(easy).toContainText('8 / 10');
     await expect(easy).toContainText(/Cooldown: (01:00|00:5\d)/);
     expect(await page.evaluate(() => localStorage.getItem('lumbrix.prefs.wallet_balance'))).toBe(
       '105',

@@ -100,7 +100,7 @@ async function returningGoogleUser(request: APIRequestContext): Promise<StandInA
     name: 'Returning User',
   };
   const first = await request.post('/api/google_login.php', {
-    data: { id_token: standInIdToken(account), device_id: 'e2e' },
+    data: { id_token: standInIdToken(account), device_id: `e2e-${account.email}` },
   });
   const { token } = (await first.json()).data;
   await request.post('/api/apply_referral.php', {

@@ -202,7 +202,7 @@ test.describe('profile tab', () => {
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBe(667);
     await page.screenshot({ path: test.info().outputPath('profile_with_picture.png') });
-    // the compressed JPEG went out, never the picked PNG
+    // the compressed JPEG went out, never the picked PNG (the stand-in keeps a picture's format)
     const served = await request.get((await picture.getAttribute('src'))!);
     expect(served.headers()['content-type']).toBe('image/jpeg');
     expect((await served.body()).length).toBeLessThanOrEqual(204_800);

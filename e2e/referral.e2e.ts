@@ -30,7 +30,7 @@ test.describe('invite tab', () => {
     await expect(tab(page).getByLabel('Your Referral Code')).toContainText(code);
     await expect(tab(page).getByLabel('Total Earnings')).toContainText('2people');
     await expect(tab(page).getByLabel('Level 1', { exact: true })).toContainText(
-      '2Referrals100Coins Earned',
+      '2Referrals1000Coins Earned',
     );
 
     await tab(page).getByRole('button', { name: 'WhatsApp' }).click();
@@ -63,8 +63,8 @@ test.describe('invite tab', () => {
     await expect(details.getByRole('heading')).toHaveText('Level 1 Referrals');
     const users = details.getByRole('listitem');
     await expect(users).toHaveText([
-      `FFriend 1fr***@lumbrix.test50coins`,
-      `FFriend 2fr***@lumbrix.test50coins`,
+      `FFriend 1fr***@lumbrix.test500coins`,
+      `FFriend 2fr***@lumbrix.test500coins`,
     ]);
     await expect(details).not.toContainText(account.email);
     await page.getByRole('button', { name: 'Back' }).click();
@@ -114,8 +114,8 @@ test.describe('referral program', () => {
     await expect(program.getByLabel('Total Referral Earnings')).toBeVisible();
     const levels = program.getByRole('region', { name: /^Level \d - / });
     await expect(levels).toHaveCount(3);
-    await expect(levels.nth(0)).toContainText('50 coins per referral');
-    await expect(levels.nth(0)).toContainText('3Referrals150Coins Earned');
+    await expect(levels.nth(0)).toContainText('500 coins per referral');
+    await expect(levels.nth(0)).toContainText('3Referrals1500Coins Earned');
     await expect(levels.nth(1)).toContainText('0Referrals');
   });
 

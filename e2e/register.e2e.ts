@@ -93,14 +93,21 @@ test.describe('registration', () => {
     await loginOnScreen(page, account.email, account.password);
     await expect(page.locator('[data-route="/dashboard"]')).toBeVisible();
 
-    // The friend now has one direct referral and its bonus.
+    // The friend has one direct referral, paid once the new user has earned coins of its own;
+    // the new user has its signup bonus at once.
     const token = await apiToken(request, friend.email, friend.password);
     const stats = await request.get('/api/referral_stats.php', {
       headers: { Authorization: `Bearer ${token}` },
     });
     const { referral_stats: referrals } = (await stats.json()).data;
     expect(referrals.level_1.count).toBe(1);
-    expect(referrals.total_referral_earnings).toBeGreaterThan(0);
+    expect(referrals.total_referral_earnings).toBe(0);
+    const profile = await request.get('/api/profile.php', {
+      headers: {
+        Authorization: `Bearer ${await apiToken(request, account.email, account.password)}`,
+      },
+    });
+    expect((await profile.json()).data.user.wallet_balance).toBe(150);
   });
 
   test('a taken e-mail or phone number shows the server’s text and keeps the form', async ({

@@ -2,16 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { Achievements } from './achievements';
 import { openDatabase } from './db';
 import { Ledger } from './ledger';
-import { insertUser } from './test_support';
+import { insertUser, referFriend } from './test_support';
 
 function setup(referrals: number) {
   const db = openDatabase(':memory:');
   const ledger = new Ledger(db);
   const user = insertUser(db, 'Owner', 'owner@lumbrix.app');
-  const refer = db.prepare('UPDATE users SET referred_by = ? WHERE id = ?');
-  const addFriends = (count: number) => {
+  const addFriends = (count: number, counted = true) => {
     const first = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
-    for (let i = 0; i < count; i++) refer.run(user, insertUser(db, 'F', `f${first + i}@x.app`));
+    for (let i = 0; i < count; i++) {
+      referFriend(db, user, insertUser(db, 'F', `f${first + i}@x.app`), counted);
+    }
   };
   addFriends(referrals);
   const rewards = () =>
@@ -47,6 +48,14 @@ describe('referral level rewards', () => {
     t.achievements.settle(t.user);
     expect(t.rewards()).toHaveLength(1);
     expect([...t.achievements.status(t.user).claimed]).toEqual(['Bronze']);
+  });
+
+  it('leaves out friends who joined but have not counted yet', () => {
+    const t = setup(4);
+    t.addFriends(20, false);
+    t.achievements.settle(t.user);
+    expect(t.rewards()).toEqual([]);
+    expect(t.achievements.status(t.user).referrals).toBe(4);
   });
 
   it('counts a level as the user’s only once it is paid', () => {

@@ -3,7 +3,7 @@ import type { Ledger } from './ledger';
 
 export interface ReferralLevel {
   name: string;
-  /** Friends who joined with the user's code. */
+  /** Friends who joined with the user's code and have counted (earned their own coins). */
   target: number;
   reward: number;
 }
@@ -44,7 +44,7 @@ export class Achievements {
     private readonly ledger: Ledger,
   ) {
     this.countReferrals = db.prepare<[number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM users WHERE referred_by = ?',
+      'SELECT COUNT(*) AS n FROM counted_referrals WHERE referrer_id = ?',
     );
     this.selectClaims = db.prepare<[number], { level_name: string }>(
       'SELECT level_name FROM achievement_claims WHERE user_id = ?',

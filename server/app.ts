@@ -17,9 +17,16 @@ import {
 } from './config';
 import { defaultRegistrationEmailDomain } from './config';
 import { defaultRewardGameSettings, type RewardGameSettings } from './config';
+import {
+  defaultReferralSettings,
+  defaultUploadSettings,
+  type ReferralSettings,
+  type UploadSettings,
+} from './config';
+import { ReferralAwareLedger, Referrals } from './referrals';
+import { SignupThrottle } from './signup_throttle';
 import type { RouteContext, RouteModule } from './context';
 import type { Db } from './db';
-import { Ledger } from './ledger';
 import { PasswordResets } from './password_resets';
 import { applyReferralRoutes } from './routes/apply_referral';
 import { changePasswordRoutes } from './routes/change_password';
@@ -92,6 +99,10 @@ export interface AppOptions {
   rewardGames?: RewardGameSettings;
   /** The zone of every day and stored timestamp; Asia/Kolkata when absent. */
   timeZone?: string;
+  /** Referral rewards and rules; each one left out keeps its default. */
+  referrals?: Partial<ReferralSettings>;
+  /** Picture bounds and quotas; each one left out keeps its default. */
+  uploads?: Partial<UploadSettings>;
 }
 
 /** One module per endpoint file. */
@@ -148,10 +159,14 @@ export function buildApp(options: AppOptions) {
   const now = options.now ?? (() => new Date());
   const limits = { ...defaultLimitSettings, ...options.limits };
   const tokenLifetimeMs = limits.tokenLifetimeDays * 24 * 60 * 60 * 1000;
-  const ctx: RouteContext = {
+  const referralSettings = { ...defaultReferralSettings, ...options.referrals };
+  const ledger = new ReferralAwareLedger(options.db);
+  const referrals = new Referrals(options.db, ledger, referralSettings, now);
+  ledger.attach(referrals);
+  const baseCtx: Omit<RouteContext, 'signups'> = {
     db: options.db,
     auth: new Auth(options.db, { now, lifetimeMs: tokenLifetimeMs }),
-    ledger: new Ledger(options.db),
+    ledger,
     settings: options.settings ?? defaultAppSettings,
     demoEmail: options.demoEmail ?? defaultDemoAccount.email,
     devSignIn: options.devSignIn ?? options.testHooks,
@@ -163,6 +178,9 @@ export function buildApp(options: AppOptions) {
     limits,
     registrationEmailDomain: options.registrationEmailDomain ?? defaultRegistrationEmailDomain,
     rewardGames: options.rewardGames ?? defaultRewardGameSettings,
+    referralSettings,
+    referrals,
+    uploads: { ...defaultUploadSettings, ...options.uploads },
   };
 
   app.register(helmet, helmetOptions);
@@ -215,7 +233,13 @@ export function buildApp(options: AppOptions) {
   });
 
   app.register(
-    async (api) => {
+    async (scope) => {
+      const api = scope;
+      // the throttle's counters need the rate-limit plugin, which is loaded by now
+      const ctx: RouteContext = {
+        ...baseCtx,
+        signups: new SignupThrottle(api, limits.signupsPerAddressPerHour),
+      };
       api.get('/health', () => ({ success: true, message: 'ok' }));
       for (const addRoutes of apiRoutes) addRoutes(api, ctx);
       if (options.testHooks) {
@@ -235,7 +259,7 @@ export function buildApp(options: AppOptions) {
     },
     { prefix: '/api' },
   );
-  app.register(async (root) => earningPictureRoutes(root, ctx));
+  app.register(async (root) => earningPictureRoutes(root));
 
   return app;
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { dayRange, dayStartMs, localDay } from './checkins';
+import { waitText } from './throttle';
 import { drawCaptchaPicture, randomCaptchaText } from './captcha_picture';
 import { sqlTimestamp, type Db } from './db';
 import type { Ledger } from './ledger';
@@ -48,7 +49,10 @@ export const CaptchaTexts = {
   alreadyAnswered: 'This captcha was already answered. Please try the next one.',
   otherMode: 'This captcha belongs to another mode.',
   solved: (coins: number) => `Correct! ${coins} coins credited.`,
+  tooMany: (wait: string) => `Too many captchas in the last hour. Please try again in ${wait}.`,
 } as const;
+
+const HOUR_MS = 60 * 60 * 1000;
 
 export const findCaptchaMode = (name: string) => captchaModes.find((m) => m.mode === name);
 
@@ -104,8 +108,9 @@ interface ChallengeRow {
 }
 
 /**
- * Captchas: one open challenge per user, a credit per solved captcha through the ledger, and
- * each mode's daily limit and cooldown counted from the solved ones.
+ * Captchas: one open challenge per user, a credit per solved captcha through the ledger, each
+ * mode's daily limit counted from the solved and the missed ones, its cooldown from the solved
+ * ones, and an hourly allowance of captchas given out.
  */
 export class Captchas {
   private readonly deleteOpen;
@@ -120,6 +125,11 @@ export class Captchas {
   private readonly selectHistory;
   private readonly selectAnswer;
   private readonly selectOpenAnswer;
+  private readonly insertMiss;
+  private readonly countMissesToday;
+  private readonly dropOldIssues;
+  private readonly recentIssues;
+  private readonly insertIssue;
   private readonly issueTx;
   private readonly submitTx;
   private readonly recordTx;
@@ -128,7 +138,24 @@ export class Captchas {
     db: Db,
     private readonly ledger: Ledger,
     private readonly now: () => Date,
+    /** Captchas one user may be given in an hour. */
+    private readonly perHour: number,
   ) {
+    this.insertMiss = db.prepare<[string, number, string, string, number]>(
+      'INSERT INTO captcha_misses (challenge_id, user_id, mode, day, missed_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.countMissesToday = db.prepare<[number, string, string], { n: number }>(
+      'SELECT COUNT(*) AS n FROM captcha_misses WHERE user_id = ? AND mode = ? AND day = ?',
+    );
+    this.dropOldIssues = db.prepare<[number, number]>(
+      'DELETE FROM captcha_issues WHERE user_id = ? AND issued_at <= ?',
+    );
+    this.recentIssues = db.prepare<[number], { n: number; first: number | null }>(
+      'SELECT COUNT(*) AS n, MIN(issued_at) AS first FROM captcha_issues WHERE user_id = ?',
+    );
+    this.insertIssue = db.prepare<[number, number]>(
+      'INSERT INTO captcha_issues (user_id, issued_at) VALUES (?, ?)',
+    );
     this.deleteOpen = db.prepare<[number]>('DELETE FROM captcha_challenges WHERE user_id = ?');
     this.insertChallenge = db.prepare<[string, number, string, string, number]>(
       'INSERT INTO captcha_challenges (id, user_id, mode, answer, expires_at) VALUES (?, ?, ?, ?, ?)',
@@ -172,8 +199,9 @@ export class Captchas {
         mode: CaptchaMode,
         at: Date,
       ): { refusal: string } | { captchaId: string; answer: string } => {
-        const refusal = this.refusal(userId, mode, at);
+        const refusal = this.refusal(userId, mode, at) ?? this.hourlyRefusal(userId, at);
         if (refusal) return { refusal };
+        this.insertIssue.run(userId, at.getTime());
         const captchaId = randomBytes(12).toString('hex');
         const answer = randomCaptchaText(mode.length);
         // A new captcha replaces the user's open one, so the table holds one row a user.
@@ -212,6 +240,8 @@ export class Captchas {
         if (refusal) return { kind: 'refused', message: refusal } as const;
         if (normalizeAnswer(answer) !== row.answer) {
           this.markAnswered.run(captchaId);
+          // guessing costs: a miss takes one of the day's attempts
+          this.insertMiss.run(captchaId, userId, row.mode, localDay(at), at.getTime());
           return { kind: 'refused', message: CaptchaTexts.wrongAnswer } as const;
         }
         this.deleteChallenge.run(captchaId);
@@ -299,8 +329,11 @@ export class Captchas {
   }
 
   private statusOf(userId: number, mode: CaptchaMode, at: Date): ModeStatus {
-    const { from, to } = dayRange(localDay(at));
-    const used = this.countToday.get(userId, mode.mode, dayStartMs(from), dayStartMs(to))!.n;
+    const day = localDay(at);
+    const { from, to } = dayRange(day);
+    const used =
+      this.countToday.get(userId, mode.mode, dayStartMs(from), dayStartMs(to))!.n +
+      this.countMissesToday.get(userId, mode.mode, day)!.n;
     const last = this.lastSolve.get(userId, mode.mode)!.at;
     const waitMs = last === null ? 0 : last + mode.cooldownSeconds * 1000 - at.getTime();
     return {
@@ -312,6 +345,15 @@ export class Captchas {
       cooldown_seconds: mode.cooldownSeconds,
       cooldown_left: Math.max(0, Math.ceil(waitMs / 1000)),
     };
+  }
+
+  /** Why the user may be given no captcha now for the hour's allowance, or null. */
+  private hourlyRefusal(userId: number, at: Date): string | null {
+    this.dropOldIssues.run(userId, at.getTime() - HOUR_MS);
+    const { n, first } = this.recentIssues.get(userId)!;
+    if (n < this.perHour || first === null) return null;
+    const waitSeconds = Math.max(1, Math.ceil((first + HOUR_MS - at.getTime()) / 1000));
+    return CaptchaTexts.tooMany(waitText(waitSeconds));
   }
 
   /** Why the user may not solve a captcha of the mode now, or null. */

@@ -58,6 +58,18 @@ describe('settings from the environment', () => {
       LUMBRIX_LOGIN_FAILURE_WINDOW_MINUTES: '30',
       LUMBRIX_OTP_REQUESTS_PER_HOUR: '2',
       LUMBRIX_TOKEN_LIFETIME_DAYS: '7',
+      LUMBRIX_SIGNUPS_PER_ADDRESS_PER_HOUR: '6',
+      LUMBRIX_CAPTCHA_CHALLENGES_PER_HOUR: '30',
+      LUMBRIX_SIGNUP_BONUS: '0',
+      LUMBRIX_REFERRAL_LEVEL1_REWARD: '400',
+      LUMBRIX_REFERRAL_LEVEL2_REWARD: '40',
+      LUMBRIX_REFERRAL_LEVEL3_REWARD: '4',
+      LUMBRIX_REFERRAL_QUALIFYING_COINS: '250',
+      LUMBRIX_PAID_REFERRALS_PER_DAY: '2',
+      LUMBRIX_UPLOAD_MAX_DIMENSION: '4000',
+      LUMBRIX_UPLOAD_MAX_PIXELS: '1000000',
+      LUMBRIX_UPLOAD_USER_QUOTA_MB: '5',
+      LUMBRIX_UPLOAD_STORE_QUOTA_MB: '100',
     });
     expect(config.limits).toEqual({
       spinDailyLimit: 3,
@@ -68,6 +80,22 @@ describe('settings from the environment', () => {
       loginFailureWindowMinutes: 30,
       otpRequestsPerHour: 2,
       tokenLifetimeDays: 7,
+      signupsPerAddressPerHour: 6,
+      captchaChallengesPerHour: 30,
+    });
+    expect(config.referrals).toEqual({
+      signupBonus: 0,
+      level1Reward: 400,
+      level2Reward: 40,
+      level3Reward: 4,
+      qualifyingCoins: 250,
+      paidPerReferrerPerDay: 2,
+    });
+    expect(config.uploads).toEqual({
+      maxDimension: 4000,
+      maxPixels: 1_000_000,
+      userQuotaBytes: 5 * 1024 * 1024,
+      storeQuotaBytes: 100 * 1024 * 1024,
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',

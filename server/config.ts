@@ -57,7 +57,30 @@ export interface ServerConfig {
    * cooldown day, check-in and stored timestamp follow, whatever the process's TZ is.
    */
   timeZone: string;
+  referrals: ReferralSettings;
+  uploads: UploadSettings;
 }
+
+/** Pictures users send: every one is decoded and stored re-encoded, within these bounds. */
+export interface UploadSettings {
+  /** Longest side, in pixels, of a picture that is accepted. */
+  maxDimension: number;
+  /** Width × height of a picture that is accepted; larger ones are refused before decoding. */
+  maxPixels: number;
+  /** Bytes of stored pictures (proofs and profile pictures) one user may hold. */
+  userQuotaBytes: number;
+  /** Bytes of stored pictures of all users together. */
+  storeQuotaBytes: number;
+}
+
+const MIB = 1024 * 1024;
+
+export const defaultUploadSettings: UploadSettings = {
+  maxDimension: 8000,
+  maxPixels: 24_000_000,
+  userQuotaBytes: 20 * MIB,
+  storeQuotaBytes: 2048 * MIB,
+};
 
 /** Daily allowance, cooldown and reward range of the scratch cards and the mystery boxes. */
 export interface RewardGameSettings {
@@ -87,6 +110,10 @@ export interface LimitSettings {
   otpRequestsPerHour: number;
   /** Days a sign-in token lasts. */
   tokenLifetimeDays: number;
+  /** New accounts (registration or a first Google sign-in) from one client address in an hour. */
+  signupsPerAddressPerHour: number;
+  /** Captcha challenges one user may be given in an hour. */
+  captchaChallengesPerHour: number;
 }
 
 export const defaultLimitSettings: LimitSettings = {
@@ -98,6 +125,8 @@ export const defaultLimitSettings: LimitSettings = {
   loginFailureWindowMinutes: 15,
   otpRequestsPerHour: 5,
   tokenLifetimeDays: 30,
+  signupsPerAddressPerHour: 10,
+  captchaChallengesPerHour: 120,
 };
 
 /**
@@ -232,6 +261,52 @@ function limits(env: Env): LimitSettings {
       1,
       3650,
     ),
+    signupsPerAddressPerHour: wholeNumber(
+      env,
+      'LUMBRIX_SIGNUPS_PER_ADDRESS_PER_HOUR',
+      d.signupsPerAddressPerHour,
+      1,
+      many,
+    ),
+    captchaChallengesPerHour: wholeNumber(
+      env,
+      'LUMBRIX_CAPTCHA_CHALLENGES_PER_HOUR',
+      d.captchaChallengesPerHour,
+      1,
+      many,
+    ),
+  };
+}
+
+function referrals(env: Env): ReferralSettings {
+  const d = defaultReferralSettings;
+  const coins = (name: string, fallback: number) => wholeNumber(env, name, fallback, 0, 1_000_000);
+  return {
+    signupBonus: coins('LUMBRIX_SIGNUP_BONUS', d.signupBonus),
+    level1Reward: coins('LUMBRIX_REFERRAL_LEVEL1_REWARD', d.level1Reward),
+    level2Reward: coins('LUMBRIX_REFERRAL_LEVEL2_REWARD', d.level2Reward),
+    level3Reward: coins('LUMBRIX_REFERRAL_LEVEL3_REWARD', d.level3Reward),
+    qualifyingCoins: coins('LUMBRIX_REFERRAL_QUALIFYING_COINS', d.qualifyingCoins),
+    paidPerReferrerPerDay: wholeNumber(
+      env,
+      'LUMBRIX_PAID_REFERRALS_PER_DAY',
+      d.paidPerReferrerPerDay,
+      0,
+      1_000_000,
+    ),
+  };
+}
+
+function uploads(env: Env): UploadSettings {
+  const d = defaultUploadSettings;
+  return {
+    maxDimension: wholeNumber(env, 'LUMBRIX_UPLOAD_MAX_DIMENSION', d.maxDimension, 1, 16_383),
+    maxPixels: wholeNumber(env, 'LUMBRIX_UPLOAD_MAX_PIXELS', d.maxPixels, 1, 268_000_000),
+    userQuotaBytes:
+      wholeNumber(env, 'LUMBRIX_UPLOAD_USER_QUOTA_MB', d.userQuotaBytes / MIB, 1, 1_000_000) * MIB,
+    storeQuotaBytes:
+      wholeNumber(env, 'LUMBRIX_UPLOAD_STORE_QUOTA_MB', d.storeQuotaBytes / MIB, 1, 100_000_000) *
+      MIB,
   };
 }
 
@@ -314,6 +389,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       mysteryBox: rewardGameRules(env, 'MYSTERY_BOX', defaultRewardGameSettings.mysteryBox),
     },
     timeZone: timeZone(env),
+    referrals: referrals(env),
+    uploads: uploads(env),
   };
 }
 
@@ -332,5 +409,25 @@ export const defaultTransferSettings: TransferSettings = {
   duplicateWindowMs: 2 * 60 * 1000,
 };
 
-/** Coins per referred user at each level of the referral tree, as the referral stats show them. */
-export const referralLevelRewards = { level1: 50, level2: 0, level3: 0 } as const;
+/** What a referral pays, and when it counts. */
+export interface ReferralSettings {
+  /** Paid to a new account that signs up with a valid referral code. */
+  signupBonus: number;
+  /** Paid up the tree when a referred friend qualifies: the direct referrer, then two more. */
+  level1Reward: number;
+  level2Reward: number;
+  level3Reward: number;
+  /** Coins the referred account must earn itself (tasks, games, captchas) before it counts. */
+  qualifyingCoins: number;
+  /** Referrals of one referrer that may count on one day; more wait for a later day. */
+  paidPerReferrerPerDay: number;
+}
+
+export const defaultReferralSettings: ReferralSettings = {
+  signupBonus: 150,
+  level1Reward: 500,
+  level2Reward: 150,
+  level3Reward: 50,
+  qualifyingCoins: 100,
+  paidPerReferrerPerDay: 10,
+};

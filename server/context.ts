@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Auth } from './auth';
 import type { AppSettings, LimitSettings, OfferwallSettings } from './config';
-import type { RewardGameSettings } from './config';
+import type { ReferralSettings, RewardGameSettings, UploadSettings } from './config';
+import type { Referrals } from './referrals';
+import type { SignupThrottle } from './signup_throttle';
 import type { Db } from './db';
 import type { Ledger } from './ledger';
 import type { PasswordResets } from './password_resets';
@@ -30,6 +32,13 @@ export interface RouteContext {
   registrationEmailDomain: string;
   /** Allowance, cooldown and rewards of the scratch cards and mystery boxes. */
   rewardGames: RewardGameSettings;
+  /** Signup bonus, level rewards and when a referral counts. */
+  referralSettings: ReferralSettings;
+  referrals: Referrals;
+  /** Size bounds and storage quotas of pictures users send. */
+  uploads: UploadSettings;
+  /** New accounts per client address, shared by registration and Google sign-in. */
+  signups: SignupThrottle;
 }
 
 /** Adds one endpoint file's routes to the /api scope. */

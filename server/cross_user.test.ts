@@ -75,7 +75,7 @@ async function world() {
     { id: cal, name: 'Cal', phone: null, profile_picture: null },
     4_321,
   );
-  const captchas = new Captchas(db, ledger, () => new Date());
+  const captchas = new Captchas(db, ledger, () => new Date(), 100);
   const mode = captchaModes[0]!;
   const issued = captchas.issue(asha, mode);
   if (issued.kind !== 'issued') throw new Error('no captcha for Asha');

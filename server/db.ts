@@ -124,6 +124,13 @@ CREATE TABLE IF NOT EXISTS profile_pictures (
   created_at TEXT NOT NULL
 );
 
+-- Bytes of stored pictures (profile pictures and proofs) per user, and of all users in row 0;
+-- checked and raised in the same step that stores a picture.
+CREATE TABLE IF NOT EXISTS picture_usage (
+  user_id INTEGER PRIMARY KEY,
+  bytes INTEGER NOT NULL DEFAULT 0 CHECK (bytes >= 0)
+);
+
 -- Earning work: tasks and campaigns with screenshot proof. Links are web addresses only.
 CREATE TABLE IF NOT EXISTS tasks (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -202,6 +209,22 @@ CREATE TABLE IF NOT EXISTS captcha_solves (
 );
 CREATE INDEX IF NOT EXISTS captcha_solves_by_user ON captcha_solves (user_id, mode, solved_at);
 CREATE INDEX IF NOT EXISTS captcha_solves_by_user_time ON captcha_solves (user_id, solved_at, id);
+-- A wrong answer uses one of the day's attempts of its mode, as a solve does.
+CREATE TABLE IF NOT EXISTS captcha_misses (
+  challenge_id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  mode TEXT NOT NULL,
+  day TEXT NOT NULL,
+  missed_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS captcha_misses_by_user ON captcha_misses (user_id, mode, day);
+-- When each user was given a captcha in the last hour; older rows are dropped as new ones come.
+CREATE TABLE IF NOT EXISTS captcha_issues (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  issued_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS captcha_issues_by_user ON captcha_issues (user_id, issued_at);
 -- The help tree of the support chatbot, and the tickets users raise from it.
 CREATE TABLE IF NOT EXISTS support_categories (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -254,6 +277,28 @@ CREATE TABLE IF NOT EXISTS reward_allowances (
   cooldown_until INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (user_id, game)
 );
+
+-- Coins each user has earned by its own play and work, kept with each such ledger row: a
+-- referral counts once its friend has earned enough, and the check must not read the history.
+CREATE TABLE IF NOT EXISTS own_earnings (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  coins INTEGER NOT NULL DEFAULT 0
+);
+
+-- A referred account that counts for its referrer; its reward was paid when this row was made.
+CREATE TABLE IF NOT EXISTS counted_referrals (
+  referred_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  referrer_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  day TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS counted_referrals_by_referrer ON counted_referrals (referrer_id, day);
+`;
+
+// Indexes on added columns: made once the columns are there.
+const laterIndexes = `
+CREATE INDEX IF NOT EXISTS users_by_device ON users (device_id);
+CREATE INDEX IF NOT EXISTS users_by_referrer ON users (referred_by);
 `;
 
 // The ledger's running totals, moved by the ledger in the same transaction as each row: the rows
@@ -360,6 +405,29 @@ function addMissingColumns(db: Database.Database) {
   }
 }
 
+function tableExists(db: Database.Database, name: string): boolean {
+  return !!db
+    .prepare<[string], { n: number }>(
+      "SELECT 1 AS n FROM sqlite_master WHERE type = 'table' AND name = ?",
+    )
+    .get(name);
+}
+
+// A file from before referrals had to be earned: its referrals were paid when they joined, so
+// they count as they are, and the earnings so far come from the ledger.
+function backfillReferralCounts(db: Database.Database) {
+  db.exec(`
+    INSERT OR IGNORE INTO own_earnings (user_id, coins)
+      SELECT user_id, SUM(coins) FROM ledger
+      WHERE type IN ('task', 'captcha', 'spin_win', 'spin_cost', 'scratch_card', 'mystery_box',
+        'daily_checkin')
+      GROUP BY user_id;
+    INSERT OR IGNORE INTO counted_referrals (referred_id, referrer_id, day, created_at)
+      SELECT id, referred_by, substr(created_at, 1, 10), created_at FROM users
+      WHERE referred_by IS NOT NULL;
+  `);
+}
+
 /** Opens (creating when needed) the database file, or ':memory:', and makes sure the schema exists. */
 export function openDatabase(path: string): Db {
   const inMemory = path === ':memory:';
@@ -374,10 +442,13 @@ export function openDatabase(path: string): Db {
     db.pragma('journal_mode = WAL');
     db.pragma('busy_timeout = 5000');
   }
+  const hadReferralCounts = tableExists(db, 'counted_referrals');
   db.exec(schema);
   addMissingColumns(db);
   addLedgerTotals(db);
   addPhoneKeys(db);
+  db.exec(laterIndexes);
+  if (!hadReferralCounts) backfillReferralCounts(db);
   return db;
 }
 

@@ -13,17 +13,14 @@ import {
   sniffProofType,
   TASK_ALREADY_SUBMITTED,
 } from './earning_work';
+import sharp from 'sharp';
 import { Ledger } from './ledger';
 import { seedEarningWork } from './seed';
-import { insertUser, testClock, tinyPng } from './test_support';
+import { insertUser, testClock, tinyGif, tinyJpeg, tinyPng, tinyWebp } from './test_support';
 
-const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
-const webp = Buffer.concat([
-  Buffer.from('RIFF'),
-  Buffer.from([8, 0, 0, 0]),
-  Buffer.from('WEBPVP8 '),
-]);
-const gif = Buffer.from('GIF89a\x01\x00\x01\x00\x80\x00\x00', 'latin1');
+const jpeg = tinyJpeg();
+const webp = tinyWebp();
+const gif = tinyGif();
 const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>');
 const html = Buffer.from('<!doctype html><html><body>hi</body></html>');
 
@@ -86,8 +83,10 @@ describe('task proof', () => {
     await work.submitTaskProof(userId, first.id, tinyPng());
     expect(statusOf(work, userId, first.id)).toBe('pending');
     const files = readdirSync(dir);
+    // kept re-encoded from its pixels
     expect(files).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.png$/)]);
-    expect(readFileSync(join(dir, files[0]!))).toEqual(tinyPng());
+    const stored = await sharp(readFileSync(join(dir, files[0]!))).metadata();
+    expect([stored.format, stored.width, stored.height]).toEqual(['png', 2, 2]);
   });
 
   it('refuses a second live submission and writes no second file', async () => {

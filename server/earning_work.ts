@@ -6,7 +6,9 @@ import { fileTypeFromBuffer } from 'file-type';
 import { dayRange, localDay } from './checkins';
 import { sqlTimestamp, type Db } from './db';
 import { HttpError } from './http_error';
+import { defaultUploadSettings, type UploadSettings } from './config';
 import type { Ledger } from './ledger';
+import { PictureQuota, reencodePicture } from './pictures';
 
 export const MAX_PROOF_BYTES = 5 * 1024 * 1024;
 /** Proof uploads one user may send in a day, for tasks and for campaigns each. */
@@ -149,13 +151,16 @@ class ProofBoard {
   private readonly today;
   private readonly insert;
   private readonly submitTx;
+  private readonly quota;
 
   constructor(
     db: Db,
     private readonly board: Board,
     private readonly store: ProofStore,
     private readonly now: () => Date,
+    private readonly uploads: UploadSettings,
   ) {
+    this.quota = new PictureQuota(db, uploads);
     const { targets, submissions, column } = board;
     this.isActive = db.prepare<[number], { id: number }>(
       `SELECT id FROM ${targets} WHERE id = ? AND status = 'active'`,
@@ -172,10 +177,13 @@ class ProofBoard {
       `INSERT INTO ${submissions} (${column}, user_id, file_name, created_at)
        VALUES (?, ?, ?, ?) RETURNING id`,
     );
-    this.submitTx = db.transaction((userId: number, targetId: number, fileName: string) => {
-      this.check(userId, targetId);
-      return this.insert.get(targetId, userId, fileName, sqlTimestamp(this.now()))!.id;
-    });
+    this.submitTx = db.transaction(
+      (userId: number, targetId: number, fileName: string, size: number) => {
+        this.check(userId, targetId);
+        this.quota.take(userId, size);
+        return this.insert.get(targetId, userId, fileName, sqlTimestamp(this.now()))!.id;
+      },
+    );
   }
 
   /** Throws the reason a submission would be refused now. */
@@ -194,11 +202,12 @@ class ProofBoard {
     if (bytes.length > MAX_PROOF_BYTES) throw new HttpError(413, PROOF_TOO_LARGE);
     const type = await sniffProofType(bytes);
     if (!type) throw new HttpError(400, PROOF_WRONG_TYPE);
-    // Checked before the file is written, and again with the row, where a race is settled.
+    // Checked before the picture is decoded, and again with the row, where a race is settled.
     this.check(userId, targetId);
-    const fileName = this.store.save(bytes, type);
+    const picture = await reencodePicture(bytes, this.uploads);
+    const fileName = this.store.save(picture.bytes, picture);
     try {
-      return this.submitTx.immediate(userId, targetId, fileName);
+      return this.submitTx.immediate(userId, targetId, fileName, picture.bytes.length);
     } catch (error) {
       this.store.remove(fileName);
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
@@ -225,6 +234,7 @@ export class EarningWork {
     private readonly ledger: Ledger,
     store: ProofStore,
     private readonly now: () => Date = () => new Date(),
+    uploads: UploadSettings = defaultUploadSettings,
   ) {
     // The caller's newest submission decides the status shown.
     this.tasks = db.prepare<[number], TaskAnswer>(
@@ -244,8 +254,8 @@ export class EarningWork {
     this.campaign = db.prepare<{ user: number; id: number }, CampaignAnswer>(
       `SELECT ${campaignColumns} FROM campaigns c WHERE c.id = @id AND c.status = 'active'`,
     );
-    this.taskBoard = new ProofBoard(db, TASKS, store, now);
-    this.campaignBoard = new ProofBoard(db, CAMPAIGNS, store, now);
+    this.taskBoard = new ProofBoard(db, TASKS, store, now, uploads);
+    this.campaignBoard = new ProofBoard(db, CAMPAIGNS, store, now, uploads);
     this.pendingTask = db.prepare<
       [number, number],
       { submission_id: number; title: string; reward: number }

@@ -23,6 +23,8 @@ const app = buildApp({
   limits: config.limits,
   registrationEmailDomain: config.registrationEmailDomain,
   timeZone: config.timeZone,
+  referrals: config.referrals,
+  uploads: config.uploads,
   logger: { level: 'warn' },
 });
 

@@ -1,6 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { captchaModes } from './captchas';
+import { localDay } from './checkins';
+import { DEVICE_TAKEN } from './registrations';
+import { defaultReferralSettings } from './config';
 import { SPIN_COST, wheelSegments } from './spin_wheel';
 import { bearer, multipartForm, testClock, testServer, tinyPng } from './test_support';
 import { defaultWithdrawalSettings } from './withdrawals';
@@ -21,6 +24,9 @@ const WITHDRAWALS = {
 };
 const TRON = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
 const TASK_COUNT = 4;
+// referrals that count early and a referrer's daily allowance that is soon reached
+const REFERRALS = { ...defaultReferralSettings, qualifyingCoins: 20, paidPerReferrerPerDay: 1 };
+const SIGNUP_LIMITS = { signupsPerAddressPerHour: 1_000 };
 const GAME_RULES = { dailyLimit: 3, cooldownSeconds: 20 };
 const REWARD_GAMES = {
   scratchCard: { ...GAME_RULES, minReward: 5, maxReward: 50 },
@@ -70,11 +76,34 @@ type Op =
       rightPassword: boolean;
       times: number;
     }
-  | { kind: 'wait'; seconds: number };
+  | { kind: 'wait'; seconds: number }
+  // a sign-up with the code of a player or of an earlier newcomer (or a wrong one), on a device
+  // that may already hold an account, perhaps sent twice at once
+  | { kind: 'signup'; referrer: number; device: number; copies: number }
+  // a newcomer earns coins of its own: a check-in and some captchas
+  | { kind: 'newcomerPlays'; newcomer: number; checkin: boolean; captchas: number };
 
 const user = fc.nat({ max: USERS - 1 });
 
 const together: fc.Arbitrary<Op> = fc.oneof(
+  {
+    arbitrary: fc.record({
+      kind: fc.constant('signup' as const),
+      referrer: fc.integer({ min: -1, max: 7 }),
+      device: fc.nat({ max: 5 }),
+      copies: fc.integer({ min: 1, max: 2 }),
+    }),
+    weight: 2,
+  },
+  {
+    arbitrary: fc.record({
+      kind: fc.constant('newcomerPlays' as const),
+      newcomer: fc.nat({ max: 3 }),
+      checkin: fc.boolean(),
+      captchas: fc.integer({ min: 0, max: 4 }),
+    }),
+    weight: 2,
+  },
   {
     arbitrary: fc.record({
       kind: fc.constant('spin' as const),
@@ -187,6 +216,7 @@ interface Account {
   email: string;
   password: string;
   headers: Record<string, string>;
+  deviceId?: string;
 }
 
 async function world(start: { coins: number[]; referred: boolean[] }) {
@@ -194,7 +224,8 @@ async function world(start: { coins: number[]; referred: boolean[] }) {
   const server = await testServer({
     testHooks: true,
     now: clock.now,
-    limits: LIMITS,
+    limits: { ...LIMITS, ...SIGNUP_LIMITS },
+    referrals: REFERRALS,
     withdrawalSettings: WITHDRAWALS,
     rewardGames: REWARD_GAMES,
   });
@@ -404,6 +435,123 @@ async function world(start: { coins: number[]; referred: boolean[] }) {
     if (done.length === 1) credit(a.id, op.coins);
   }
 
+  // Newcomers and what the referral rules should have done for them.
+  const newcomers: Account[] = [];
+  const referrerOf = new Map<number, number | null>();
+  const ownEarnings = new Map<number, number>();
+  const counted = new Set<number>();
+  const countedOn = new Map<string, number>();
+  const codes = new Map<number, string>();
+  let signups = 0;
+
+  const codeOf = async (a: Account) => {
+    if (!codes.has(a.id)) {
+      const profile = (await get('/api/referral_stats.php', a.headers)).json();
+      codes.set(a.id, profile.data.user.referral_code as string);
+    }
+    return codes.get(a.id)!;
+  };
+
+  /** What the referral rules pay when a newcomer's own earnings change. */
+  function settleReferral(id: number) {
+    const referrer = referrerOf.get(id) ?? null;
+    if (referrer === null || counted.has(id) || ownEarnings.get(id)! < REFERRALS.qualifyingCoins) {
+      return;
+    }
+    const key = `${referrer}:${localDay(clock.now())}`;
+    if ((countedOn.get(key) ?? 0) >= REFERRALS.paidPerReferrerPerDay) return;
+    countedOn.set(key, (countedOn.get(key) ?? 0) + 1);
+    counted.add(id);
+    const rewards = [REFERRALS.level1Reward, REFERRALS.level2Reward, REFERRALS.level3Reward];
+    let upline: number | null = referrer;
+    for (const reward of rewards) {
+      if (upline === null) break;
+      credit(upline, reward);
+      upline = referrerOf.get(upline) ?? null;
+    }
+  }
+
+  async function signup(op: Extract<Op, { kind: 'signup' }>) {
+    // 0 to 2 name a player; higher numbers a newcomer (the newest most often), so chains grow
+    const owner =
+      op.referrer < 0
+        ? null
+        : op.referrer < USERS || newcomers.length === 0
+          ? accounts[op.referrer % USERS]!
+          : newcomers[Math.max(0, newcomers.length - 1 - (op.referrer - USERS))]!;
+    const code = owner ? await codeOf(owner) : 'NOSUCH99';
+    const n = ++signups;
+    const form = {
+      name: `Newcomer ${n}`,
+      email: `newcomer${n}@lumbrix.app`,
+      phone: `90000${String(n).padStart(5, '0')}`,
+      password: `secret-n${n}`,
+      device_id: `device-${op.device}`,
+      referral_code: code,
+    };
+    const answers = await Promise.all(
+      Array.from({ length: op.copies }, () => post('/api/register.php', form)),
+    );
+    for (const r of answers) expect(r.statusCode, r.body).toBeLessThan(500);
+    const made = answers.filter((r) => r.statusCode === 200);
+    expect(made.length, 'one account per registration').toBeLessThanOrEqual(1);
+    if (!owner) {
+      expect(made).toEqual([]);
+      return;
+    }
+    if (made.length === 0) {
+      // only the device rule can refuse a fresh e-mail and phone with a valid code
+      expect(answers[0]!.json().message).toBe(DEVICE_TAKEN);
+      return;
+    }
+    const id = made[0]!.json().user_id as number;
+    expect(made[0]!.json().wallet_balance).toBe(REFERRALS.signupBonus);
+    const account = {
+      id,
+      email: form.email,
+      password: form.password,
+      headers: bearer(auth.issueToken(id)),
+      deviceId: form.device_id,
+    };
+    newcomers.push(account);
+    expected.set(id, REFERRALS.signupBonus);
+    referrerOf.set(id, owner.id);
+    ownEarnings.set(id, 0);
+    settleReferral(id);
+  }
+
+  async function newcomerPlays(op: Extract<Op, { kind: 'newcomerPlays' }>) {
+    if (newcomers.length === 0) return;
+    // the newest newcomer most often
+    const a = newcomers[Math.max(0, newcomers.length - 1 - op.newcomer)]!;
+    const earn = (coins: number) => {
+      credit(a.id, coins);
+      ownEarnings.set(a.id, ownEarnings.get(a.id)! + coins);
+      settleReferral(a.id);
+    };
+    if (op.checkin) {
+      const res = await post('/api/daily_checkin.php', undefined, a.headers);
+      expect(res.statusCode, res.body).toBe(200);
+      if (res.json().success) earn(clock.now().getDate());
+    }
+    if (op.captchas > 0) {
+      const easy = captchaModes[0]!;
+      const modes = (await get('/api/captcha.php?action=get_modes', a.headers)).json().data.modes;
+      const left = modes[0].remaining_attempts as number;
+      const count = Math.min(op.captchas, left);
+      if (count > 0) {
+        const res = await post('/api/__test/captcha_solves', {
+          email: a.email,
+          mode: easy.mode,
+          count,
+          seconds_ago: easy.cooldownSeconds,
+        });
+        expect(res.statusCode, res.body).toBe(200);
+        earn(count * easy.coinsReward);
+      }
+    }
+  }
+
   async function transfer(op: Extract<Op, { kind: 'transfer' }>) {
     const from = accounts[op.from]!;
     const to = accounts[op.to === -1 ? (op.from + 1) % USERS : op.to]!;
@@ -435,6 +583,10 @@ async function world(start: { coins: number[]; referred: boolean[] }) {
 
   function run(op: Op): Promise<void> {
     switch (op.kind) {
+      case 'signup':
+        return signup(op);
+      case 'newcomerPlays':
+        return newcomerPlays(op);
       case 'spin':
         return spin(op);
       case 'spins':
@@ -465,7 +617,7 @@ async function world(start: { coins: number[]; referred: boolean[] }) {
 
   /** Everything that must hold whatever happened before. */
   async function checkBooks() {
-    for (const a of accounts) {
+    for (const a of [...accounts, ...newcomers]) {
       const ledger = rows<{ coins: number }>(
         'SELECT coins FROM ledger WHERE user_id = ? ORDER BY id',
         a.id,
@@ -503,6 +655,30 @@ async function world(start: { coins: number[]; referred: boolean[] }) {
            WHERE t.user_id = ledger.user_id AND t.type = ledger.type)`,
       ),
     ).toEqual([]);
+
+    // referrals: each counts once, at most the allowance a referrer a day, and only an account
+    // that has earned enough of its own; a signup bonus once per account
+    const newcomerCounts = rows<{ referrer_id: number; day: string; n: number }>(
+      `SELECT referrer_id, day, COUNT(*) AS n FROM counted_referrals
+       WHERE referred_id IN (SELECT id FROM users WHERE email LIKE 'newcomer%')
+       GROUP BY referrer_id, day`,
+    );
+    expect(newcomerCounts.reduce((sum, r) => sum + r.n, 0)).toBe(counted.size);
+    for (const r of newcomerCounts)
+      expect(r.n).toBeLessThanOrEqual(REFERRALS.paidPerReferrerPerDay);
+    expect(
+      rows(
+        "SELECT user_id FROM ledger WHERE type = 'signup_bonus' GROUP BY user_id HAVING COUNT(*) > 1",
+      ),
+    ).toEqual([]);
+    for (const id of counted) {
+      const own = rows<{ coins: number }>(
+        `SELECT COALESCE(SUM(coins), 0) AS coins FROM ledger WHERE user_id = ?
+         AND type IN ('captcha', 'daily_checkin')`,
+        id,
+      )[0]!.coins;
+      expect(own).toBeGreaterThanOrEqual(REFERRALS.qualifyingCoins);
+    }
 
     // one check-in a day
     expect(

@@ -5,7 +5,7 @@ import type { Ledger } from './ledger';
 import { usesReservedTestDomain } from './config';
 import { hashPassword, MIN_PASSWORD_LENGTH, normalisePassword } from './passwords';
 import { textProblem, type TextKind } from './text_fields';
-import { REFERRAL_BONUS_COINS } from './routes/apply_referral';
+import type { Referrals } from './referrals';
 
 export const FIELDS_REQUIRED = 'All fields are required.';
 export const PHONE_REFUSED = 'Phone number must be exactly 10 digits.';
@@ -13,6 +13,8 @@ export const PASSWORD_TOO_SHORT = `Password must be at least ${MIN_PASSWORD_LENG
 export const EMAIL_TAKEN = 'This email is already registered';
 export const PHONE_TAKEN = 'This phone number is already registered';
 export const REFERRAL_CODE_REFUSED = 'Invalid referral code';
+export const DEVICE_ID_REQUIRED = 'Device id is required';
+export const DEVICE_TAKEN = 'An account has already been created on this device';
 
 export const emailDomainRefused = (domain: string) => `Only @${domain} emails are allowed.`;
 
@@ -32,7 +34,7 @@ export interface NewAccount {
   /** The ten digits only, however they were written. */
   phone: string;
   password: string;
-  deviceId: string | null;
+  deviceId: string;
   referralCode: string | null;
 }
 
@@ -92,6 +94,8 @@ export function readNewAccount(body: unknown, domain: string): NewAccount {
   if (!registrationEmailPattern(domain).test(email) || usesReservedTestDomain(email)) {
     throw new HttpError(400, emailDomainRefused(domain));
   }
+  // one account per device: the bonus a referral code brings must not be farmed
+  if (!deviceId) throw new HttpError(400, DEVICE_ID_REQUIRED);
   const digits = digitsOf(phone);
   if (digits.length !== 10) throw new HttpError(400, PHONE_REFUSED);
   // Stored passwords are trimmed, so six blanks would be an empty password.
@@ -103,14 +107,23 @@ export function readNewAccount(body: unknown, domain: string): NewAccount {
     email,
     phone: digits,
     password,
-    deviceId: deviceId || null,
+    deviceId,
     referralCode: referralCode || null,
   };
 }
 
+/** Whether some account was already made on the device; the device ids are indexed. */
+export function deviceHolder(db: Db): (deviceId: string) => boolean {
+  const select = db.prepare<[string], { n: number }>(
+    'SELECT 1 AS n FROM users WHERE device_id = ? LIMIT 1',
+  );
+  return (deviceId) => !!select.get(deviceId);
+}
+
 /**
- * New password accounts: unique e-mail (any letter case) and phone (by digits), and an optional
- * referral code that links the new user under its owner and pays the owner's bonus once.
+ * New password accounts: unique e-mail (any letter case), phone (by digits) and device, and an
+ * optional referral code that links the new user under its owner. The new user gets the signup
+ * bonus at once; the owner's reward waits until the new user has earned coins of its own.
  */
 export class Registrations {
   private readonly findAccount;
@@ -118,19 +131,22 @@ export class Registrations {
   private readonly insert;
   private readonly create;
   private readonly newReferralCode;
+  private readonly deviceUsed;
 
   constructor(
     db: Db,
     private readonly ledger: Ledger,
+    private readonly referrals: Referrals,
     private readonly domain: string,
   ) {
     this.findAccount = accountFinder(db);
+    this.deviceUsed = deviceHolder(db);
     this.newReferralCode = referralCodeMaker(db);
     this.findReferrer = db.prepare<[string], { id: number }>(
       'SELECT id FROM users WHERE referral_code = ? COLLATE NOCASE ORDER BY id LIMIT 1',
     );
     this.insert = db.prepare<
-      [string, string, string, string, string, number | null, string | null, number, string],
+      [string, string, string, string, string, number | null, string, number, string],
       { id: number; referral_code: string }
     >(
       `INSERT INTO users (name, email, phone, password_hash, referral_code, referred_by, device_id,
@@ -153,10 +169,8 @@ export class Registrations {
         sqlTimestamp(),
       )!;
       if (referrerId !== null) {
-        this.ledger.credit(referrerId, REFERRAL_BONUS_COINS, {
-          type: 'referral',
-          description: 'Referral Bonus',
-        });
+        this.referrals.paySignupBonus(row.id);
+        this.referrals.settle(row.id);
       }
       return {
         id: row.id,
@@ -172,6 +186,7 @@ export class Registrations {
   private checkUnused(account: NewAccount): number | null {
     if (this.findAccount(account.email)) throw new HttpError(409, EMAIL_TAKEN);
     if (this.findAccount(account.phone)) throw new HttpError(409, PHONE_TAKEN);
+    if (this.deviceUsed(account.deviceId)) throw new HttpError(409, DEVICE_TAKEN);
     if (account.referralCode === null) return null;
     const referrer = this.findReferrer.get(account.referralCode);
     if (!referrer) throw new HttpError(400, REFERRAL_CODE_REFUSED);

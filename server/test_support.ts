@@ -114,3 +114,31 @@ export function multipartForm(
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   };
 }
+
+/** Puts `friendId` under `referrerId`; a counted friend has earned enough to count already. */
+export function referFriend(db: Db, referrerId: number, friendId: number, counted = true): void {
+  db.prepare('UPDATE users SET referred_by = ? WHERE id = ?').run(referrerId, friendId);
+  if (counted) {
+    const now = sqlTimestamp();
+    db.prepare(
+      'INSERT INTO counted_referrals (referred_id, referrer_id, day, created_at) VALUES (?, ?, ?, ?)',
+    ).run(friendId, referrerId, now.slice(0, 10), now);
+  }
+}
+
+// Real 2 × 2 pictures in the other accepted formats: uploads are decoded, so a header alone fails.
+export const tinyJpeg = () =>
+  Buffer.from(
+    '/9j/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAf/xAAbEAACAgMBAAAAAAAAAAAAAAABAgADBAUGIf/EABUBAQEAAAAAAAAAAAAAAAAAAAUG/8QAGREAAQUAAAAAAAAAAAAAAAAAAAECAzNx/9oADAMBAAIRAxEAPwC4cBo9TfwnN3X6vBsts1uM7u+OhZmNSkkkj0mIiBzWO1Scntdqn//Z',
+    'base64',
+  );
+export const tinyWebp = () =>
+  Buffer.from(
+    'UklGRjoAAABXRUJQVlA4TC0AAAAvAUAAAB8gECBUyhakREhAnLHJSBMlIQFhjPUmSvMf/5ABAwVpG7CouxH9jwcA',
+    'base64',
+  );
+export const tinyGif = () =>
+  Buffer.from(
+    'R0lGODlhAgACAIIAAExpccgeHvr6+h7IHh4eyAAAAAAAAAAAACH5BAUAAAAALAAAAAACAAIAAAMDGEOSADs=',
+    'base64',
+  );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bearer, multipartFile, testServer } from './test_support';
+import { bearer, multipartFile, testServer, tinyPng } from './test_support';
 import { MALFORMED_UPLOAD } from './uploads';
 
 const part = (boundary: string) =>
@@ -68,8 +68,7 @@ describe('a malformed multipart upload', () => {
   });
 
   it('leaves a well-formed upload alone', async () => {
-    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
-    const body = multipartFile('profile_picture', 'a.png', png, 'image/png');
+    const body = multipartFile('profile_picture', 'a.png', tinyPng(), 'image/png');
     const { res, problems } = await upload(body.headers['content-type'], body.payload);
     expect(res.statusCode).toBe(200);
     expect(problems).toEqual([]);

@@ -155,7 +155,7 @@ export class Withdrawals {
        LIMIT 1`,
     );
     this.countReferrals = db.prepare<[number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM users WHERE referred_by = ?',
+      'SELECT COUNT(*) AS n FROM counted_referrals WHERE referrer_id = ?',
     );
     this.isFirst = db.prepare<[number], { is_first_withdrawal: number }>(
       'SELECT is_first_withdrawal FROM users WHERE id = ?',

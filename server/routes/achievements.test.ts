@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { bearer, insertUser, testServer } from '../test_support';
+import { bearer, insertUser, referFriend, testServer } from '../test_support';
 import { referralLevels } from './achievements';
 
 async function withReferrals(count: number) {
   const server = await testServer();
-  const refer = server.db.prepare('UPDATE users SET referred_by = ? WHERE id = ?');
   for (let i = 0; i < count; i++)
-    refer.run(server.demoId, insertUser(server.db, `F${i}`, `f${i}@x.app`));
+    referFriend(server.db, server.demoId, insertUser(server.db, `F${i}`, `f${i}@x.app`));
   const res = await server.app.inject({
     method: 'GET',
     url: '/api/achievements.php',

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Ledger } from '../ledger';
 import { bearer, insertUser, testServer } from '../test_support';
-import { REFERRAL_BONUS_COINS } from './apply_referral';
+import { defaultReferralSettings as rules, type ReferralSettings } from '../config';
 
-async function setup() {
-  const server = await testServer();
+async function setup(referrals: Partial<ReferralSettings> = {}) {
+  const server = await testServer({ referrals });
   const { db, auth } = server;
   const newcomer = insertUser(db, 'Newcomer', 'new@lumbrix.app');
   const state = () =>
@@ -25,14 +25,26 @@ async function setup() {
 }
 
 describe('POST /api/apply_referral.php', () => {
-  it('records the referral, pays the code’s owner and closes the prompt', async () => {
-    const { send, state, ledger, demoId, app, demoToken } = await setup();
+  it('records the referral, pays the newcomer its bonus and holds the owner’s reward', async () => {
+    const { send, state, ledger, demoId, newcomer } = await setup();
     const before = ledger.balanceOf(demoId);
     const res = await send({ referral_code: ' demo2024 ', action: 'apply' });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: true, message: expect.any(String) });
     expect(state()).toEqual({ referred_by: demoId, referral_popup_shown: 1 });
-    expect(ledger.balanceOf(demoId)).toBe(before + REFERRAL_BONUS_COINS);
+    expect(ledger.totalsByType(newcomer).get('signup_bonus')).toEqual({
+      count: 1,
+      coins: rules.signupBonus,
+    });
+    // the newcomer has earned nothing of its own yet
+    expect(ledger.balanceOf(demoId)).toBe(before);
+  });
+
+  it('pays the owner at once when the newcomer has earned enough already', async () => {
+    const { send, ledger, demoId, app, demoToken } = await setup({ qualifyingCoins: 0 });
+    const before = ledger.balanceOf(demoId);
+    await send({ referral_code: 'DEMO2024', action: 'apply' });
+    expect(ledger.balanceOf(demoId)).toBe(before + rules.level1Reward);
     const profile = await app.inject({
       method: 'GET',
       url: '/api/profile.php',
@@ -40,12 +52,12 @@ describe('POST /api/apply_referral.php', () => {
     });
     expect(profile.json().data.stats).toMatchObject({
       total_referrals: 1,
-      total_referral_coins: REFERRAL_BONUS_COINS,
+      total_referral_coins: rules.level1Reward,
     });
   });
 
   it('applies a code only once, however often it is sent', async () => {
-    const { send, state, ledger, demoId, db } = await setup();
+    const { send, state, ledger, demoId, db, newcomer } = await setup({ qualifyingCoins: 0 });
     const other = insertUser(db, 'Other', 'other@lumbrix.app');
     const answers = await Promise.all([
       send({ referral_code: 'DEMO2024', action: 'apply' }),
@@ -58,8 +70,9 @@ describe('POST /api/apply_referral.php', () => {
     expect(state().referred_by).toBe(demoId);
     expect(ledger.totalsByType(demoId).get('referral')).toEqual({
       count: 1,
-      coins: REFERRAL_BONUS_COINS,
+      coins: rules.level1Reward,
     });
+    expect(ledger.totalsByType(newcomer).get('signup_bonus')?.count).toBe(1);
     expect(ledger.balanceOf(other)).toBe(0);
   });
 

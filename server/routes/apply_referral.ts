@@ -3,15 +3,12 @@ import type { RouteModule } from '../context';
 import { HttpError } from '../http_error';
 import { TEXT_LIMITS, checkText } from '../text_fields';
 
-/** Paid to the owner of the code when someone applies it. */
-export const REFERRAL_BONUS_COINS = 50;
-
 interface ReferralState {
   id: number;
   referred_by: number | null;
 }
 
-export const applyReferralRoutes: RouteModule = (api, { db, auth, ledger }) => {
+export const applyReferralRoutes: RouteModule = (api, { db, auth, referrals }) => {
   const selectUser = db.prepare<[number], ReferralState>(
     'SELECT id, referred_by FROM users WHERE id = ?',
   );
@@ -46,10 +43,9 @@ export const applyReferralRoutes: RouteModule = (api, { db, auth, ledger }) => {
       throw new HttpError(400, 'You cannot use the referral code of a friend you invited');
     }
     setReferrer.run(owner.id, userId);
-    ledger.credit(owner.id, REFERRAL_BONUS_COINS, {
-      type: 'referral',
-      description: 'Referral Bonus',
-    });
+    // the new account's bonus now; the owner's reward once the new account has earned its own
+    referrals.paySignupBonus(userId);
+    referrals.settle(userId);
   });
 
   api.post('/apply_referral.php', (request) => {

@@ -7,9 +7,9 @@ import { bearer, insertUser, testClock, testServer } from '../test_support';
 const EASY = captchaModes.find((m) => m.mode === 'easy')!;
 const HARD = captchaModes.find((m) => m.mode === 'hard')!;
 
-async function setup() {
+async function setup(limits: { captchaChallengesPerHour?: number } = {}) {
   const clock = testClock();
-  const server = await testServer({ testHooks: true, now: clock.now });
+  const server = await testServer({ testHooks: true, now: clock.now, limits });
   const player = (email: string) => {
     const id = insertUser(server.db, 'Player', email);
     return { id, email, headers: bearer(server.auth.issueToken(id)) };
@@ -227,8 +227,46 @@ describe('POST /api/captcha.php?action=submit_captcha', () => {
     const res = await t.submit({ captcha_id: c!.captcha_id, user_answer: answer, mode: 'easy' });
     expect(res.json()).toEqual({ success: false, message: CaptchaTexts.alreadyAnswered });
     expect(t.captchaRows()).toEqual([]);
-    // a wrong answer costs no attempt and starts no cooldown
-    expect((await t.modes())[0]).toMatchObject({ attempts_used: 0, cooldown_left: 0 });
+    // a wrong answer uses one of the day's attempts, but starts no cooldown
+    expect((await t.modes())[0]).toMatchObject({ attempts_used: 1, cooldown_left: 0 });
+  });
+
+  it('lets wrong answers use up the day’s attempts, so guessing ends with the allowance', async () => {
+    const t = await setup();
+    const answers: string[] = [];
+    for (let i = 0; i < HARD.dailyLimit; i++) {
+      const c = await t.challenge('hard');
+      const res = await t.submit({
+        captcha_id: c!.captcha_id,
+        user_answer: 'ZZZZZZ',
+        mode: 'hard',
+      });
+      answers.push(res.json().message);
+    }
+    expect(new Set(answers)).toEqual(new Set([CaptchaTexts.wrongAnswer]));
+    const refused = await t.get(t.me, 'action=get_challenge&mode=hard');
+    expect(refused.json()).toEqual({ success: false, message: CaptchaTexts.noAttempts });
+    expect((await t.modes()).find((m) => m.mode === 'hard')).toMatchObject({
+      attempts_used: HARD.dailyLimit,
+      remaining_attempts: 0,
+    });
+    // the other mode keeps its own attempts
+    expect(await t.challenge('easy')).toBeDefined();
+    expect(t.balance()).toBe(0);
+  });
+
+  it('gives one user a limited number of captchas an hour', async () => {
+    const t = await setup({ captchaChallengesPerHour: 3 });
+    for (let i = 0; i < 3; i++) expect(await t.challenge('easy')).toBeDefined();
+    const refused = (await t.get(t.me, 'action=get_challenge&mode=hard')).json();
+    expect(refused).toEqual({
+      success: false,
+      message: 'Too many captchas in the last hour. Please try again in 60 minutes.',
+    });
+    // another user has an allowance of their own
+    expect(await t.challenge('easy', t.player('other@lumbrix.test'))).toBeDefined();
+    t.clock.advance(60 * 60 * 1000);
+    expect(await t.challenge('easy')).toBeDefined();
   });
 
   it('does not take another user’s captcha, nor one of another mode', async () => {

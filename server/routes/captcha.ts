@@ -24,8 +24,8 @@ function modeFrom(holder: Record<string, unknown>) {
   return mode;
 }
 
-export const captchaRoutes: RouteModule = (api, { db, auth, ledger, now }) => {
-  const captchas = new Captchas(db, ledger, now);
+export const captchaRoutes: RouteModule = (api, { db, auth, ledger, now, limits }) => {
+  const captchas = new Captchas(db, ledger, now, limits.captchaChallengesPerHour);
 
   api.get('/captcha.php', (request) => {
     const userId = auth.requireUser(request);
@@ -105,8 +105,8 @@ export const captchaRoutes: RouteModule = (api, { db, auth, ledger, now }) => {
 };
 
 /** Test mode only: the answer of an open captcha, and solved captchas made up for a user. */
-export const captchaTestHookRoutes: RouteModule = (api, { db, ledger, now }) => {
-  const captchas = new Captchas(db, ledger, now);
+export const captchaTestHookRoutes: RouteModule = (api, { db, ledger, now, limits }) => {
+  const captchas = new Captchas(db, ledger, now, limits.captchaChallengesPerHour);
   const findUser = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ?');
 
   // By the captcha's id, or by the user's e-mail for the one captcha open on their screen.

@@ -111,7 +111,7 @@ describe('an account whose deletion was requested', () => {
       server.app.inject({
         method: 'POST',
         url: '/api/google_login.php',
-        payload: { id_token: token },
+        payload: { id_token: token, device_id: 'phone-1' },
       });
     const first = await google();
     expect(first.statusCode).toBe(200);

@@ -6,10 +6,61 @@ const at = (local: string) => `${local}@${DEV_SIGNIN_EMAIL_DOMAIN}`;
 const asha = { email: at('asha'), name: 'Asha Rao', sub: 'g-asha' };
 
 type App = Awaited<ReturnType<typeof testServer>>['app'];
+let devices = 0;
+// a device of its own for each sign-in unless the test names one
 const googleLogin = (app: App, payload: object) =>
-  app.inject({ method: 'POST', url: '/api/google_login.php', payload });
+  app.inject({
+    method: 'POST',
+    url: '/api/google_login.php',
+    payload: { device_id: `device-${++devices}`, ...payload },
+  });
 
 describe('POST /api/google_login.php', () => {
+  it('makes no second new account on a device, but signs its account in anywhere', async () => {
+    const { app, db } = await testServer({ testHooks: true });
+    const token = (claims: object) => devGoogleToken(claims);
+    expect(
+      (await googleLogin(app, { id_token: token(asha), device_id: 'phone-1' })).statusCode,
+    ).toBe(200);
+    const second = await googleLogin(app, {
+      id_token: token({ email: at('ravi'), sub: 'g-ravi' }),
+      device_id: 'phone-1',
+    });
+    expect(second.statusCode).toBe(409);
+    expect(second.json()).toEqual({
+      success: false,
+      message: 'An account has already been created on this device',
+    });
+    const noDevice = await googleLogin(app, {
+      id_token: token({ email: at('ravi'), sub: 'g-ravi' }),
+      device_id: '',
+    });
+    expect(noDevice.json()).toEqual({ success: false, message: 'Device id is required' });
+    // the account keeps the device it was made on
+    expect(
+      (await googleLogin(app, { id_token: token(asha), device_id: 'phone-2' })).statusCode,
+    ).toBe(200);
+    expect(
+      db.prepare('SELECT email FROM users WHERE device_id = ?').pluck().all('phone-1'),
+    ).toEqual([asha.email]);
+    expect(
+      db.prepare('SELECT COUNT(*) FROM users WHERE device_id = ?').pluck().get('phone-2'),
+    ).toBe(0);
+  });
+
+  it('counts only new accounts against the address’s hourly allowance', async () => {
+    const { app } = await testServer({ testHooks: true, limits: { signupsPerAddressPerHour: 2 } });
+    const sign = (n: number) =>
+      googleLogin(app, { id_token: devGoogleToken({ email: at(`f${n}`), sub: `${n}` }) });
+    expect([(await sign(1)).statusCode, (await sign(2)).statusCode]).toEqual([200, 200]);
+    // signing in again makes no account and is not held back
+    expect((await sign(1)).statusCode).toBe(200);
+    const third = await sign(3);
+    expect(third.statusCode).toBe(429);
+    expect(third.json().message).toMatch(/^Too many sign-ups from this address\./);
+    expect((await sign(2)).statusCode).toBe(200);
+  });
+
   it('creates a new user whose referral prompt is still to be shown', async () => {
     const { app, db } = await testServer({ testHooks: true });
     const res = await googleLogin(app, { id_token: devGoogleToken(asha), device_id: 'android-1' });
@@ -67,7 +118,8 @@ describe('POST /api/google_login.php', () => {
       email: asha.email,
       referral_popup_shown: 1,
     });
-    expect(db.prepare('SELECT device_id FROM users WHERE id = ?').pluck().get(first.id)).toBe(
+    // the device the account was made on stays its own
+    expect(db.prepare('SELECT device_id FROM users WHERE id = ?').pluck().get(first.id)).not.toBe(
       'android-2',
     );
     expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(2);

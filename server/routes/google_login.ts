@@ -3,6 +3,7 @@ import type { RouteModule } from '../context';
 import { sqlTimestamp } from '../db';
 import { isDevSignInEmail, parseDevGoogleToken } from '../dev_google_token';
 import { HttpError } from '../http_error';
+import { DEVICE_ID_REQUIRED, DEVICE_TAKEN, deviceHolder } from '../registrations';
 import { TEXT_LIMITS, bodyText } from '../text_fields';
 import { DELETION_PENDING_MESSAGE, deletionPendingCheck } from './delete_account_request';
 
@@ -16,31 +17,45 @@ interface GoogleUserRow {
   dev_signin: number;
 }
 
-export const googleLoginRoutes: RouteModule = (api, { db, auth, devSignIn }) => {
+export const googleLoginRoutes: RouteModule = (api, { db, auth, devSignIn, signups }) => {
+  const deviceUsed = deviceHolder(db);
   const newReferralCode = referralCodeMaker(db);
   const findByEmail = db.prepare<[string], GoogleUserRow>(
     'SELECT id, name, email, referral_popup_shown, dev_signin FROM users WHERE email = ?',
   );
   const deletionPending = deletionPendingCheck(db);
-  const setDevice = db.prepare('UPDATE users SET device_id = ? WHERE id = ?');
+  // the device an account was made on stays its device: it is what one-account-per-device checks
+  const setDevice = db.prepare('UPDATE users SET device_id = ? WHERE id = ? AND device_id IS NULL');
   const insertUser = db.prepare<[string, string, string, string | null, string], GoogleUserRow>(
     `INSERT INTO users (name, email, referral_code, device_id, referral_popup_shown, dev_signin,
        created_at)
      VALUES (?, ?, ?, ?, 0, 1, ?) RETURNING id, name, email, referral_popup_shown, dev_signin`,
   );
-  // Looked up and created in one step, so two sign-ins of a new account make one user.
-  const signIn = db.transaction((email: string, name: string, deviceId: string | null) => {
-    const existing = findByEmail.get(email);
-    if (existing) {
-      // an account made any other way (a password account, a test user) is out of reach
-      if (existing.dev_signin !== 1) return null;
-      if (deviceId !== null) setDevice.run(deviceId, existing.id);
-      return existing;
-    }
-    return insertUser.get(name, email, newReferralCode(), deviceId, sqlTimestamp())!;
-  });
+  // Looked up and created in one step, so two sign-ins of a new account make one user. The
+  // answer says whether an account was made.
+  const signIn = db.transaction(
+    (
+      email: string,
+      name: string,
+      deviceId: string | null,
+      refusal: HttpError | null,
+    ): [GoogleUserRow | null, boolean] => {
+      const existing = findByEmail.get(email);
+      if (existing) {
+        // an account made any other way (a password account, a test user) is out of reach
+        if (existing.dev_signin !== 1) return [null, false];
+        if (deviceId !== null) setDevice.run(deviceId, existing.id);
+        return [existing, false];
+      }
+      if (refusal) throw refusal;
+      // a new account needs a device that has none yet, as registration does
+      if (deviceId === null) throw new HttpError(400, DEVICE_ID_REQUIRED);
+      if (deviceUsed(deviceId)) throw new HttpError(409, DEVICE_TAKEN);
+      return [insertUser.get(name, email, newReferralCode(), deviceId, sqlTimestamp())!, true];
+    },
+  );
 
-  api.post('/google_login.php', (request) => {
+  api.post('/google_login.php', async (request) => {
     const body = (request.body ?? {}) as { id_token?: unknown; device_id?: unknown };
     const idToken = bodyText(body, 'id_token', 'Google ID token', TEXT_LIMITS.googleIdToken, 'id');
     if (!idToken.trim()) throw new HttpError(400, 'Google ID token is required');
@@ -49,7 +64,9 @@ export const googleLoginRoutes: RouteModule = (api, { db, auth, devSignIn }) => 
     // Real Google tokens cannot be checked offline; only the stand-in's are known here.
     const claims = devSignIn ? parseDevGoogleToken(idToken.trim()) : null;
     if (!claims || !isDevSignInEmail(claims.email)) throw new HttpError(401, GOOGLE_TOKEN_REFUSED);
-    const user = signIn.immediate(claims.email, claims.name, deviceId);
+    const user = await signups.run(request, (refusal) =>
+      signIn.immediate(claims.email, claims.name, deviceId, refusal),
+    );
     if (!user) throw new HttpError(401, GOOGLE_TOKEN_REFUSED);
     if (deletionPending(user.id)) throw new HttpError(403, DELETION_PENDING_MESSAGE);
     return {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Ledger } from '../ledger';
-import { bearer, insertUser, testServer } from '../test_support';
+import { bearer, insertUser, testServer, referFriend } from '../test_support';
 
 describe('GET /api/profile.php', () => {
   it('answers the demo user with the types the app parses', async () => {
@@ -93,8 +93,7 @@ describe('GET /api/profile.php, the user in both places', () => {
 describe('GET /api/profile.php, the counters of the profile tab', () => {
   it('answers the stats at the top level too, with the paid level and its coins', async () => {
     const { app, db, demoId, demoToken } = await testServer();
-    const refer = db.prepare('UPDATE users SET referred_by = ? WHERE id = ?');
-    for (let i = 0; i < 5; i++) refer.run(demoId, insertUser(db, 'F', `f${i}@lumbrix.app`));
+    for (let i = 0; i < 5; i++) referFriend(db, demoId, insertUser(db, 'F', `f${i}@lumbrix.app`));
     const get = async () =>
       (
         await app.inject({ method: 'GET', url: '/api/profile.php', headers: bearer(demoToken) })

@@ -1,12 +1,13 @@
 import { UNAUTHORIZED_MESSAGE } from '../auth';
 import type { RouteModule } from '../context';
-import { referralLevelRewards as rewards } from '../config';
 import { HttpError } from '../http_error';
 
 interface Referred {
   id: number;
   name: string;
   email: string;
+  /** 1 once the referral has counted and its rewards were paid. */
+  counted: number;
 }
 
 const REFERRAL_LINK = 'https://lumbrix.app/invite?code=';
@@ -18,27 +19,44 @@ function maskEmail(email: string): string {
   return `${email.slice(0, Math.min(2, at))}***${email.slice(at)}`;
 }
 
-export const referralStatsRoutes: RouteModule = (api, { db, auth, ledger }) => {
+export const referralStatsRoutes: RouteModule = (
+  api,
+  { db, auth, ledger, referralSettings: settings },
+) => {
+  const rewards = {
+    level1: settings.level1Reward,
+    level2: settings.level2Reward,
+    level3: settings.level3Reward,
+  };
   const selectCode = db.prepare<[number], { referral_code: string }>(
     'SELECT referral_code FROM users WHERE id = ?',
   );
   const selectReferred = db.prepare<[number], Referred>(
-    'SELECT id, name, email FROM users WHERE referred_by = ? ORDER BY id',
+    `SELECT id, name, email, EXISTS (SELECT 1 FROM counted_referrals WHERE referred_id = users.id)
+       AS counted
+     FROM users WHERE referred_by = ? ORDER BY id`,
   );
 
   api.get('/referral_stats.php', (request) => {
     const userId = auth.requireUser(request);
     const user = selectCode.get(userId);
     if (!user) throw new HttpError(401, UNAUTHORIZED_MESSAGE);
-    // Three levels down the referral tree; the stand-in pays its bonus at the first only.
+    // Three levels down the referral tree; a friend earns its levels' rewards once it counts.
     const level1 = selectReferred.all(userId);
     const level2 = level1.flatMap((r) => selectReferred.all(r.id));
     const level3 = level2.flatMap((r) => selectReferred.all(r.id));
-    const level = (rows: Referred[], reward: number) => ({
-      count: rows.length,
-      total_earnings: rows.length * reward,
-      referrals: rows.map((r) => ({ name: r.name, email: maskEmail(r.email), earnings: reward })),
-    });
+    const level = (rows: Referred[], reward: number) => {
+      const earnings = rows.map((r) => (r.counted ? reward : 0));
+      return {
+        count: rows.length,
+        total_earnings: earnings.reduce((sum, coins) => sum + coins, 0),
+        referrals: rows.map((r, i) => ({
+          name: r.name,
+          email: maskEmail(r.email),
+          earnings: earnings[i],
+        })),
+      };
+    };
     return {
       success: true,
       message: 'Referral stats loaded',

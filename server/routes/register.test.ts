@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testServer } from '../test_support';
-import { REFERRAL_BONUS_COINS } from './apply_referral';
+import { defaultReferralSettings as rules } from '../config';
 
 const form = {
   name: 'Asha Rao',
@@ -27,13 +27,15 @@ async function setup(options: Parameters<typeof testServer>[0] = {}) {
         { id: number; phone: string; referred_by: number | null; device_id: string }
       >('SELECT id, phone, referred_by, device_id FROM users WHERE email = ?')
       .get(email);
-  const referralRows = (userId: number) =>
+  const rowsOf = (type: string) => (userId: number) =>
     server.db
-      .prepare<[number], { coins: number }>(
-        "SELECT coins FROM ledger WHERE user_id = ? AND type = 'referral'",
+      .prepare<[number, string], { coins: number; description: string }>(
+        'SELECT coins, description FROM ledger WHERE user_id = ? AND type = ?',
       )
-      .all(userId);
-  return { ...server, register, login, userRow, referralRows };
+      .all(userId, type);
+  const referralRows = rowsOf('referral');
+  const bonusRows = rowsOf('signup_bonus');
+  return { ...server, register, login, userRow, referralRows, bonusRows };
 }
 
 describe('POST /api/register.php', () => {
@@ -85,21 +87,24 @@ describe('POST /api/register.php', () => {
   });
 
   describe('with a referral code', () => {
-    it('links the new user under the code’s owner and pays the owner once', async () => {
-      const { register, userRow, referralRows, demoId } = await setup();
+    it('links the new user, pays it the signup bonus and holds the owner’s reward', async () => {
+      const { register, userRow, referralRows, bonusRows, demoId } = await setup();
       const res = await register({ ...form, referral_code: ' demo2024 ' });
       expect(res.statusCode).toBe(200);
-      expect(userRow('asha@lumbrix.app')!.referred_by).toBe(demoId);
-      expect(referralRows(demoId).map((e) => e.coins)).toEqual([REFERRAL_BONUS_COINS]);
-      // the new user has made the one-time referral choice already
-      const referralAgain = await register({
-        ...form,
-        email: 'ravi@lumbrix.app',
-        phone: '9000000002',
-        referral_code: 'DEMO2024',
-      });
-      expect(referralAgain.statusCode).toBe(200);
-      expect(referralRows(demoId)).toHaveLength(2);
+      expect(res.json().wallet_balance).toBe(rules.signupBonus);
+      const user = userRow('asha@lumbrix.app')!;
+      expect(user.referred_by).toBe(demoId);
+      expect(bonusRows(user.id)).toEqual([
+        { coins: rules.signupBonus, description: 'Signup Bonus' },
+      ]);
+      // the owner's reward waits until the new user has earned coins of its own
+      expect(referralRows(demoId)).toEqual([]);
+    });
+
+    it('pays no bonus without a code', async () => {
+      const { register, userRow, bonusRows } = await setup();
+      expect((await register(form)).json().wallet_balance).toBe(0);
+      expect(bonusRows(userRow('asha@lumbrix.app')!.id)).toEqual([]);
     });
 
     it('refuses an unknown code and creates nothing', async () => {
@@ -113,7 +118,7 @@ describe('POST /api/register.php', () => {
   });
 
   it('makes one account of two registrations sent together', async () => {
-    const { register, referralRows, demoId, db } = await setup();
+    const { register, referralRows, bonusRows, userRow, demoId, db } = await setup();
     const answers = await Promise.all([
       register({ ...form, referral_code: 'DEMO2024' }),
       register({ ...form, referral_code: 'DEMO2024' }),
@@ -125,7 +130,57 @@ describe('POST /api/register.php', () => {
       )
       .get()!.n;
     expect(count).toBe(1);
-    expect(referralRows(demoId)).toHaveLength(1);
+    const { id } = userRow('asha@lumbrix.app')!;
+    expect(bonusRows(id)).toHaveLength(1);
+    expect(referralRows(demoId)).toEqual([]);
+  });
+
+  describe('against account farming', () => {
+    it.each([
+      ['no device id', { device_id: undefined }, 400, 'Device id is required'],
+      ['a device id of blanks', { device_id: '  ' }, 400, 'Device id is required'],
+      [
+        'the device of an existing account',
+        { device_id: 'dev-1', email: 'ravi@lumbrix.app', phone: '9000000002' },
+        409,
+        'An account has already been created on this device',
+      ],
+    ])('refuses %s', async (_case, change, status, message) => {
+      const { register, userRow } = await setup();
+      if (status === 409) expect((await register(form)).statusCode).toBe(200);
+      const res = await register({ ...form, ...change });
+      expect(res.statusCode).toBe(status);
+      expect(res.json()).toEqual({ success: false, message });
+      expect(userRow('ravi@lumbrix.app')).toBeUndefined();
+    });
+
+    it('holds back new accounts from one address past the hourly allowance, even sent at once', async () => {
+      const { register, db } = await setup({ limits: { signupsPerAddressPerHour: 3 } });
+      const accounts = Array.from({ length: 8 }, (_, i) => ({
+        ...form,
+        email: `farm${i}@lumbrix.app`,
+        phone: `90000000${10 + i}`,
+        device_id: `dev-farm-${i}`,
+        referral_code: 'DEMO2024',
+      }));
+      const answers = await Promise.all(accounts.map((a) => register(a)));
+      expect(answers.map((r) => r.statusCode).sort()).toEqual([
+        200, 200, 200, 429, 429, 429, 429, 429,
+      ]);
+      expect(answers.find((r) => r.statusCode === 429)!.json().message).toMatch(
+        /^Too many sign-ups from this address\. Please try again in \d+ minutes?\.$/,
+      );
+      const made = db.prepare("SELECT COUNT(*) AS n FROM users WHERE email LIKE 'farm%'").get() as {
+        n: number;
+      };
+      expect(made.n).toBe(3);
+    });
+
+    it('does not count a refused registration against the allowance', async () => {
+      const { register } = await setup({ limits: { signupsPerAddressPerHour: 1 } });
+      expect((await register({ ...form, email: 'demo@lumbrix.app' })).statusCode).toBe(409);
+      expect((await register(form)).statusCode).toBe(200);
+    });
   });
 
   it.each([

@@ -1,12 +1,18 @@
 import type { RouteModule } from '../context';
 import { Registrations } from '../registrations';
 
-export const registerRoutes: RouteModule = (api, { db, ledger, registrationEmailDomain }) => {
-  const registrations = new Registrations(db, ledger, registrationEmailDomain);
+export const registerRoutes: RouteModule = (
+  api,
+  { db, ledger, referrals, registrationEmailDomain, signups },
+) => {
+  const registrations = new Registrations(db, ledger, referrals, registrationEmailDomain);
 
   // No token is issued: the new user signs in next, with the password just chosen.
   api.post('/register.php', async (request) => {
-    const user = await registrations.register(request.body);
+    const user = await signups.run(request, async (refusal) => {
+      if (refusal) throw refusal;
+      return [await registrations.register(request.body), true];
+    });
     return {
       success: true,
       message: 'Registration successful',

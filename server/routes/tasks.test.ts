@@ -1,9 +1,9 @@
 import { readdirSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { proofStoreFor, TASK_ALREADY_SUBMITTED } from '../earning_work';
-import { bearer, insertUser, multipartForm, testServer, tinyPng } from '../test_support';
+import { bearer, insertUser, multipartForm, testServer, tinyJpeg, tinyPng } from '../test_support';
 
-const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
+const jpeg = tinyJpeg();
 const gif = Buffer.from('GIF89a\x01\x00\x01\x00\x80\x00\x00', 'latin1');
 const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
 

@@ -9,7 +9,7 @@ const earningWorks = new WeakMap<RouteContext, EarningWork>();
 export function earningWorkFor(ctx: RouteContext): EarningWork {
   let work = earningWorks.get(ctx);
   if (!work) {
-    work = new EarningWork(ctx.db, ctx.ledger, proofStoreFor(ctx.db), ctx.now);
+    work = new EarningWork(ctx.db, ctx.ledger, proofStoreFor(ctx.db), ctx.now, ctx.uploads);
     earningWorks.set(ctx, work);
   }
   return work;

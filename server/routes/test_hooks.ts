@@ -70,6 +70,9 @@ export const testHookRoutes: RouteModule = (api, ctx) => {
        referred_by, referral_popup_shown, created_at, phone)
      VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?) RETURNING id`,
   );
+  const insertCounted = db.prepare<[number, number, string, string]>(
+    'INSERT INTO counted_referrals (referred_id, referrer_id, day, created_at) VALUES (?, ?, ?, ?)',
+  );
   const emailInUse = () => new HttpError(409, 'A user with this email exists');
   const findPhone = db.prepare<[string], { id: number }>(
     'SELECT id FROM users WHERE phone_key = ?',
@@ -99,8 +102,9 @@ export const testHookRoutes: RouteModule = (api, ctx) => {
       )!;
       if (coins > 0)
         ctx.ledger.credit(id, coins, { type: 'admin_bonus', description: 'Test credit' });
+      // the friends have earned their own coins already: they count, as if paid long ago
       for (let i = 1; i <= referrals; i++) {
-        insertUser.get(
+        const friend = insertUser.get(
           `Friend ${i}`,
           `friend${i}.${email}`,
           null,
@@ -109,7 +113,8 @@ export const testHookRoutes: RouteModule = (api, ctx) => {
           id,
           now,
           null,
-        );
+        )!;
+        insertCounted.run(friend.id, id, now.slice(0, 10), now);
       }
       return id;
     },

@@ -2,23 +2,29 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { bearer, multipartFile, testServer } from '../test_support';
+import sharp from 'sharp';
+import type { UploadSettings } from '../config';
+import {
+  bearer,
+  multipartFile,
+  testServer,
+  tinyGif,
+  tinyJpeg,
+  tinyPng,
+  tinyWebp,
+} from '../test_support';
 import { MAX_PICTURE_BYTES } from './upload_profile_picture';
 
-const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
-const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46]);
-const gif = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1');
-const webp = Buffer.concat([
-  Buffer.from('RIFF'),
-  Buffer.from([8, 0, 0, 0]),
-  Buffer.from('WEBPVP8 '),
-]);
+const png = tinyPng();
+const jpeg = tinyJpeg();
+const gif = tinyGif();
+const webp = tinyWebp();
 
-/** A picture of exactly `size` bytes that starts like a JPEG. */
+/** A real JPEG of exactly `size` bytes: the picture with filler after its end. */
 const jpegOfSize = (size: number) => Buffer.concat([jpeg, Buffer.alloc(size - jpeg.length, 7)]);
 
-async function setup() {
-  const server = await testServer();
+async function setup(uploads: Partial<UploadSettings> = {}) {
+  const server = await testServer({ uploads });
   const upload = (
     body: { payload: Buffer | string; headers: Record<string, string> },
     token = server.demoToken,
@@ -44,13 +50,13 @@ async function setup() {
 
 describe('POST /api/upload_profile_picture.php', () => {
   it.each([
-    ['JPEG', jpeg, 'image/jpeg', 'jpg'],
-    ['PNG', png, 'image/png', 'png'],
-    ['GIF', gif, 'image/gif', 'gif'],
-    ['WebP', webp, 'image/webp', 'webp'],
+    ['JPEG', jpeg, 'image/jpeg', 'jpg', 'jpeg'],
+    ['PNG', png, 'image/png', 'png', 'png'],
+    ['GIF', gif, 'image/png', 'png', 'png'],
+    ['WebP', webp, 'image/webp', 'webp', 'webp'],
   ])(
-    'takes a %s picture and serves it back at the profile’s address',
-    async (_n, bytes, type, ext) => {
+    'takes a %s picture and serves it back, re-encoded, at the profile’s address',
+    async (_n, bytes, type, ext, format) => {
       const { upload, profilePicture, fetchPicture } = await setup();
       const res = await upload(multipartFile('profile_picture', 'profile_picture.jpg', bytes));
       expect(res.statusCode).toBe(200);
@@ -69,7 +75,8 @@ describe('POST /api/upload_profile_picture.php', () => {
       expect(served.statusCode).toBe(200);
       expect(served.headers['content-type']).toBe(type);
       expect(served.headers['x-content-type-options']).toBe('nosniff');
-      expect(served.rawPayload.equals(bytes)).toBe(true);
+      const picture = await sharp(served.rawPayload).metadata();
+      expect([picture.format, picture.width, picture.height]).toEqual([format, 2, 2]);
     },
   );
 

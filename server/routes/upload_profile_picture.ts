@@ -4,6 +4,7 @@ import type { RouteModule } from '../context';
 import { sqlTimestamp } from '../db';
 import { HttpError } from '../http_error';
 import { sniffImageType } from '../image_types';
+import { PictureQuota, reencodePicture } from '../pictures';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 /** Where pictures are served, relative to the API base the app puts in front of the address. */
@@ -11,7 +12,11 @@ export const PICTURE_PATH = 'profile_pictures';
 
 const TOO_LARGE = 'Image is too large (max 5MB)';
 
-export const uploadProfilePictureRoutes: RouteModule = (api, { db, auth }) => {
+export const uploadProfilePictureRoutes: RouteModule = (api, { db, auth, uploads }) => {
+  const quota = new PictureQuota(db, uploads);
+  const oldSize = db.prepare<[number], { size: number }>(
+    'SELECT COALESCE(SUM(length(bytes)), 0) AS size FROM profile_pictures WHERE user_id = ?',
+  );
   const dropOld = db.prepare('DELETE FROM profile_pictures WHERE user_id = ?');
   const insertPicture = db.prepare(
     `INSERT INTO profile_pictures (id, user_id, media_type, bytes, created_at)
@@ -21,6 +26,7 @@ export const uploadProfilePictureRoutes: RouteModule = (api, { db, auth }) => {
   // The old picture goes with the new one's arrival, so a user holds one at a time.
   const replace = db.transaction(
     (userId: number, id: string, mediaType: string, bytes: Buffer, address: string) => {
+      quota.take(userId, bytes.length, oldSize.get(userId)!.size);
       dropOld.run(userId);
       insertPicture.run(id, userId, mediaType, bytes, sqlTimestamp());
       setPicture.run(address, userId);
@@ -54,11 +60,14 @@ export const uploadProfilePictureRoutes: RouteModule = (api, { db, auth }) => {
         throw error;
       }
       if (!bytes?.length) throw new HttpError(400, 'Please choose a picture to upload');
-      const type = sniffImageType(bytes);
-      if (!type) throw new HttpError(400, 'Invalid file: only JPG, PNG, WebP or GIF images');
+      if (!sniffImageType(bytes)) {
+        throw new HttpError(400, 'Invalid file: only JPG, PNG, WebP or GIF images');
+      }
+      // only the decoded pixels are kept, so nothing else is ever served back
+      const picture = await reencodePicture(bytes, uploads);
       const id = randomBytes(16).toString('hex');
-      const address = `${PICTURE_PATH}/${id}.${type.extension}`;
-      replace.immediate(userId, id, type.mediaType, bytes, address);
+      const address = `${PICTURE_PATH}/${id}.${picture.extension}`;
+      replace.immediate(userId, id, picture.mediaType, picture.bytes, address);
       return {
         success: true,
         message: 'Profile picture updated successfully',

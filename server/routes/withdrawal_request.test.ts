@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CHARGE_CASES } from '../../src/test/withdrawal_cases';
 import { Ledger } from '../ledger';
 import { PLACEHOLDER_BEARER } from '../placeholder_bearer';
-import { bearer, insertUser, testServer } from '../test_support';
+import { bearer, insertUser, referFriend, testServer } from '../test_support';
 import {
   defaultWithdrawalSettings,
   withdrawalCharge,
@@ -13,7 +13,7 @@ type Server = Awaited<ReturnType<typeof testServer>>;
 
 /** A server with one user of the test's own: coins, referred friends, first withdrawal or not. */
 async function setup(
-  user: { coins?: number; referrals?: number; first?: boolean } = {},
+  user: { coins?: number; referrals?: number; uncounted?: number; first?: boolean } = {},
   settings: Partial<WithdrawalSettings> = {},
 ) {
   const server = await testServer({
@@ -23,11 +23,11 @@ async function setup(
   const { db, auth } = server;
   const ledger = new Ledger(db);
   const id = insertUser(db, 'Asha', 'asha@lumbrix.app');
-  const { coins = 50_000, referrals = 3, first = true } = user;
+  const { coins = 50_000, referrals = 3, uncounted = 0, first = true } = user;
   if (coins > 0) ledger.credit(id, coins, { type: 'admin_bonus', description: 'Bonus' });
-  for (let i = 0; i < referrals; i++) {
+  for (let i = 0; i < referrals + uncounted; i++) {
     const friend = insertUser(db, `Friend ${i}`, `friend${i}@lumbrix.app`);
-    db.prepare('UPDATE users SET referred_by = ? WHERE id = ?').run(id, friend);
+    referFriend(db, id, friend, i < referrals);
   }
   db.prepare('UPDATE users SET is_first_withdrawal = ? WHERE id = ?').run(first ? 1 : 0, id);
   const headers = bearer(auth.issueToken(id));
@@ -219,7 +219,8 @@ describe('POST /api/withdrawal_request.php', () => {
     });
 
     it('refuses an unmet referral requirement with the three counts', async () => {
-      const s = await setup({ referrals: 1 });
+      // friends who joined but have not earned their own coins yet do not count
+      const s = await setup({ referrals: 1, uncounted: 5 });
       const res = await s.request(paypal(10_000));
       expect(res.statusCode).toBe(400);
       const body = res.json();

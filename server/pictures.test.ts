@@ -1,0 +1,191 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import type { UploadSettings } from './config';
+import { proofStoreFor } from './earning_work';
+import { PICTURE_UNREADABLE, STORE_FULL, USER_QUOTA_FULL } from './pictures';
+import {
+  bearer,
+  insertUser,
+  multipartFile,
+  multipartForm,
+  testServer,
+  tinyGif,
+  tinyPng,
+} from './test_support';
+
+function crc32(bytes: Buffer): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+/** A small PNG file whose header claims `width` × `height` pixels (a decompression bomb's shape). */
+function pngClaiming(width: number, height: number): Buffer {
+  const png = Buffer.from(tinyPng());
+  // the header chunk follows the 8-byte signature: length, "IHDR", width, height, ..., CRC
+  png.writeUInt32BE(width, 16);
+  png.writeUInt32BE(height, 20);
+  png.writeUInt32BE(crc32(png.subarray(12, 29)), 29);
+  return png;
+}
+
+/** A GIF with a comment block holding a script, before its image. */
+function gifWithScript(): Buffer {
+  const gif = tinyGif();
+  const script = Buffer.from('<script>alert(document.cookie)</script>');
+  const comment = Buffer.concat([
+    Buffer.from([0x21, 0xfe, script.length]),
+    script,
+    Buffer.from([0]),
+  ]);
+  // after the header, the screen descriptor and its colour table
+  const packed = gif[10]!;
+  const at = 13 + (packed & 0x80 ? 3 * 2 ** ((packed & 7) + 1) : 0);
+  return Buffer.concat([gif.subarray(0, at), comment, gif.subarray(at)]);
+}
+
+const html = '<html><body><script>alert(1)</script></body></html>';
+const pngWithHtml = Buffer.concat([tinyPng(), Buffer.from(html)]);
+
+/** A PNG with a text chunk holding a script, before its pixel data. */
+function pngWithTextChunk(): Buffer {
+  const png = tinyPng();
+  const data = Buffer.concat([Buffer.from('Comment\0'), Buffer.from(html)]);
+  const chunk = Buffer.alloc(12 + data.length);
+  chunk.writeUInt32BE(data.length, 0);
+  chunk.write('tEXt', 4, 'latin1');
+  data.copy(chunk, 8);
+  chunk.writeUInt32BE(crc32(chunk.subarray(4, 8 + data.length)), 8 + data.length);
+  // after the signature and the 25-byte header chunk
+  return Buffer.concat([png.subarray(0, 33), chunk, png.subarray(33)]);
+}
+
+async function setup(uploads: Partial<UploadSettings> = {}) {
+  const server = await testServer({ uploads });
+  const user = (email: string) => {
+    const id = insertUser(server.db, 'U', email);
+    return { id, headers: bearer(server.auth.issueToken(id)) };
+  };
+  const asha = user('asha@lumbrix.test');
+  const tasks = server.db.prepare('SELECT id FROM tasks ORDER BY id').pluck().all() as number[];
+  const profile = async (bytes: Buffer, who = asha) => {
+    const form = multipartFile('profile_picture', 'p.png', bytes);
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/upload_profile_picture.php',
+      payload: form.payload,
+      headers: { ...form.headers, ...who.headers },
+    });
+    const stored = server.db
+      .prepare('SELECT bytes FROM profile_pictures WHERE user_id = ?')
+      .pluck()
+      .get(who.id) as Buffer | undefined;
+    return { res, stored };
+  };
+  const proof = async (bytes: Buffer, who = asha, task = tasks[0]!) => {
+    const form = multipartForm(
+      { task_id: String(task) },
+      { field: 'screenshot', filename: 'p.png', bytes },
+    );
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/tasks.php?action=submit_task_screenshot',
+      payload: form.payload,
+      headers: { ...form.headers, ...who.headers },
+    });
+    const name = server.db
+      .prepare('SELECT file_name FROM task_submissions WHERE user_id = ? AND task_id = ?')
+      .pluck()
+      .get(who.id, task) as string | undefined;
+    const stored = name ? readFileSync(join(proofStoreFor(server.db).dir, name)) : undefined;
+    return { res, stored };
+  };
+  return { ...server, user, asha, tasks, profile, proof };
+}
+
+describe.each(['profile', 'proof'] as const)('a %s picture', (kind) => {
+  it.each([
+    ['a PNG followed by an HTML page', pngWithHtml],
+    ['a PNG with a script in a text chunk', pngWithTextChunk()],
+    ['a GIF with a script in a comment', gifWithScript()],
+  ])('keeps only the pixels of %s', async (_case, bytes) => {
+    // screenshots are PNG, JPEG or WebP only
+    if (kind === 'proof' && bytes[0] === 0x47) return;
+    const t = await setup();
+    const { res, stored } = await t[kind](bytes);
+    expect(res.statusCode).toBe(200);
+    expect(stored!.includes('script')).toBe(false);
+    expect(stored!.includes('html')).toBe(false);
+    const meta = await sharp(stored!).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['png', 2, 2]);
+  });
+
+  it.each([
+    ['a 20,000 × 20,000 pixel bomb', pngClaiming(20_000, 20_000), 413],
+    ['a picture wider than the longest side allowed', pngClaiming(9000, 2), 413],
+    ['more pixels than allowed within the sides', pngClaiming(7000, 7000), 413],
+    ['a PNG cut short after its header', tinyPng().subarray(0, 40), 400],
+    [
+      'a PNG whose pixel data is garbage',
+      Buffer.concat([tinyPng().subarray(0, 33), Buffer.alloc(60, 7)]),
+      400,
+    ],
+  ])('refuses %s with a JSON message and stores nothing', async (_case, bytes, status) => {
+    const t = await setup();
+    const { res, stored } = await t[kind](bytes);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({
+      success: false,
+      message:
+        status === 413
+          ? 'The picture is too large: at most 8000 pixels on a side and 24 megapixels.'
+          : PICTURE_UNREADABLE,
+    });
+    expect(stored).toBeUndefined();
+  });
+});
+
+describe('picture storage quotas', () => {
+  it('refuses a user’s proofs past the user’s quota, and frees nothing for others', async () => {
+    const t = await setup({ userQuotaBytes: 150 });
+    const answers = [];
+    for (const task of t.tasks.slice(0, 4))
+      answers.push((await t.proof(tinyPng(), t.asha, task)).res);
+    const refused = answers.find((r) => r.statusCode !== 200)!;
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json()).toEqual({ success: false, message: USER_QUOTA_FULL });
+    const bea = t.user('bea@lumbrix.test');
+    expect((await t.proof(tinyPng(), bea)).res.statusCode).toBe(200);
+  });
+
+  it('counts a replaced profile picture out again, so replacing never fills the quota', async () => {
+    const t = await setup({ userQuotaBytes: 150 });
+    for (let i = 0; i < 6; i++) expect((await t.profile(tinyPng())).res.statusCode).toBe(200);
+  });
+
+  it('refuses everyone once the whole store is full', async () => {
+    const t = await setup({ storeQuotaBytes: 150 });
+    const people = ['a', 'b', 'c', 'd'].map((n) => t.user(`${n}@lumbrix.test`));
+    const answers = [];
+    for (const who of people) answers.push((await t.profile(tinyPng(), who)).res);
+    const refused = answers.filter((r) => r.statusCode !== 200);
+    expect(refused.length).toBeGreaterThan(0);
+    expect(refused[0]!.statusCode).toBe(403);
+    expect(refused[0]!.json()).toEqual({ success: false, message: STORE_FULL });
+  });
+
+  it('holds under uploads sent at once', async () => {
+    const t = await setup({ userQuotaBytes: 150 });
+    const answers = await Promise.all(
+      t.tasks.slice(0, 4).map((task) => t.proof(tinyPng(), t.asha, task)),
+    );
+    const stored = answers.filter((a) => a.res.statusCode === 200).map((a) => a.stored!.length);
+    expect(stored.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(150);
+    expect(answers.some((a) => a.res.statusCode === 403)).toBe(true);
+  });
+});

@@ -1,0 +1,104 @@
+import sharp from 'sharp';
+import type { UploadSettings } from './config';
+import type { Db } from './db';
+import { HttpError } from './http_error';
+
+export interface StoredPicture {
+  bytes: Buffer;
+  mediaType: string;
+  extension: string;
+}
+
+// The format a decoded picture is stored in: its own, but a GIF's first frame as a PNG.
+const OUTPUT: Record<string, { mediaType: string; extension: string }> = {
+  jpeg: { mediaType: 'image/jpeg', extension: 'jpg' },
+  png: { mediaType: 'image/png', extension: 'png' },
+  webp: { mediaType: 'image/webp', extension: 'webp' },
+  gif: { mediaType: 'image/png', extension: 'png' },
+};
+
+export const PICTURE_UNREADABLE = 'The picture could not be read. Please choose another image.';
+export const pictureTooLarge = (maxDimension: number, maxPixels: number) =>
+  `The picture is too large: at most ${maxDimension} pixels on a side and ` +
+  `${(maxPixels / 1_000_000).toLocaleString('en-US')} megapixels.`;
+export const USER_QUOTA_FULL =
+  'Your picture storage is full. Pictures you sent earlier use all of your space.';
+export const STORE_FULL = 'Picture storage is full for now. Please try again later.';
+
+// the row that holds the bytes of all users' pictures together
+const ALL_USERS = 0;
+
+/**
+ * Decodes a picture and encodes its pixels afresh, so nothing but image data is kept: bytes
+ * appended to the file, scripts in its comments and its metadata are all dropped. A picture
+ * past the size bounds is refused before its pixels are decoded.
+ */
+export async function reencodePicture(
+  bytes: Uint8Array,
+  limits: UploadSettings,
+): Promise<StoredPicture> {
+  const tooLarge = new HttpError(413, pictureTooLarge(limits.maxDimension, limits.maxPixels));
+  let width: number | undefined;
+  let height: number | undefined;
+  let format: string | undefined;
+  try {
+    ({ width, height, format } = await sharp(bytes, { limitInputPixels: false }).metadata());
+  } catch {
+    throw new HttpError(400, PICTURE_UNREADABLE);
+  }
+  const output = format ? OUTPUT[format] : undefined;
+  if (!width || !height || !output) throw new HttpError(400, PICTURE_UNREADABLE);
+  if (width > limits.maxDimension || height > limits.maxDimension) throw tooLarge;
+  if (width * height > limits.maxPixels) throw tooLarge;
+  try {
+    // the first frame only, turned upright as the camera meant it; no metadata is carried over
+    const pixels = sharp(bytes, { limitInputPixels: limits.maxPixels, failOn: 'error' }).rotate();
+    const encoded =
+      output.extension === 'jpg'
+        ? pixels.jpeg({ quality: 85, mozjpeg: true })
+        : output.extension === 'webp'
+          ? pixels.webp({ quality: 85 })
+          : pixels.png({ compressionLevel: 9 });
+    return { bytes: await encoded.toBuffer(), ...output };
+  } catch {
+    throw new HttpError(400, PICTURE_UNREADABLE);
+  }
+}
+
+/** The per-user and whole-store quotas of stored pictures. */
+export class PictureQuota {
+  private readonly usage;
+  private readonly add;
+
+  constructor(
+    db: Db,
+    private readonly limits: UploadSettings,
+  ) {
+    this.usage = db.prepare<[number], { bytes: number }>(
+      'SELECT bytes FROM picture_usage WHERE user_id = ?',
+    );
+    this.add = db.prepare<{ user: number; change: number }>(
+      `INSERT INTO picture_usage (user_id, bytes) VALUES (@user, MAX(0, @change))
+       ON CONFLICT (user_id) DO UPDATE SET bytes = MAX(0, bytes + @change)`,
+    );
+  }
+
+  /**
+   * Takes `bytes` more for the user (less `freed` of a picture it replaces), or throws the
+   * refusal of a full quota. Run it in the transaction that records the picture.
+   */
+  take(userId: number, bytes: number, freed = 0): void {
+    const change = bytes - freed;
+    const used = (id: number) => this.usage.get(id)?.bytes ?? 0;
+    if (change > 0) {
+      if (used(userId) + change > this.limits.userQuotaBytes) {
+        throw new HttpError(403, USER_QUOTA_FULL);
+      }
+      if (used(ALL_USERS) + change > this.limits.storeQuotaBytes) {
+        throw new HttpError(403, STORE_FULL);
+      }
+    }
+    this.add.run({ user: userId, change });
+    this.add.run({ user: ALL_USERS, change });
+  }
+}
