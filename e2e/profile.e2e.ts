@@ -268,15 +268,15 @@ test.describe('profile tab', () => {
 });
 
 test.describe('transaction history', () => {
-  test('pages with scrolling, leaves withdrawals out and starts over on a pull-down', async ({
+  test('pages with scrolling, leaves adjustments out and starts over on a pull-down', async ({
     page,
     request,
   }) => {
     const user = await signInAsNewUser(page, request, { coins: 1000 });
-    // oldest first; the newest ten hold five withdrawals, the next ten two
+    // oldest first; the newest ten hold five adjustments, the next ten two
     const rows = Array.from({ length: 25 }, (_, i) =>
       (i >= 15 ? i % 2 === 1 : i % 6 === 5)
-        ? { type: 'withdrawal', coins: -10, description: `Paid out ${i}` }
+        ? { type: 'manual_adjustment', coins: 10, description: `Adjusted ${i}` }
         : {
             type: i % 2 ? 'referral' : 'spin_cost',
             coins: i % 2 ? 50 : -10,
@@ -307,7 +307,7 @@ test.describe('transaction history', () => {
     await expect(cards.first()).toContainText('-10');
     await expect(cards.nth(6)).toContainText('Referral');
     await expect(cards.nth(6)).toContainText('+50');
-    await expect(history).not.toContainText('Paid out');
+    await expect(history).not.toContainText('Adjusted');
     await page.screenshot({ path: test.info().outputPath('transaction_history.png') });
 
     const list = history.getByLabel('Transactions');
