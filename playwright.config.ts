@@ -35,6 +35,8 @@ export default defineConfig({
       LUMBRIX_LOGIN_FAILURES_PER_ADDRESS: '1000',
       LUMBRIX_LOGIN_FAILURES_PER_ACCOUNT: '100',
       LUMBRIX_OTP_REQUESTS_PER_HOUR: '100',
+      // off by default; on here so the journeys drive a captcha mode's countdown
+      LUMBRIX_CAPTCHA_COOLDOWN_SECONDS: '60',
     },
   },
 });

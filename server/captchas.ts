@@ -9,8 +9,6 @@ export interface CaptchaMode {
   coinsReward: number;
   /** Solved captchas a day. */
   dailyLimit: number;
-  /** After each solved captcha, before the next one of the mode. */
-  cooldownSeconds: number;
   length: number;
   noiseLines: number;
 }
@@ -20,7 +18,6 @@ export const captchaModes: readonly CaptchaMode[] = [
     mode: 'easy',
     coinsReward: 5,
     dailyLimit: 10,
-    cooldownSeconds: 60,
     length: 5,
     noiseLines: 3,
   },
@@ -28,7 +25,6 @@ export const captchaModes: readonly CaptchaMode[] = [
     mode: 'hard',
     coinsReward: 10,
     dailyLimit: 5,
-    cooldownSeconds: 120,
     length: 6,
     noiseLines: 7,
   },
@@ -128,6 +124,8 @@ export class Captchas {
     db: Db,
     private readonly ledger: Ledger,
     private readonly now: () => Date,
+    /** After each solved captcha, before the next one of the same mode; 0 for none. */
+    private readonly cooldownSeconds = 0,
   ) {
     this.deleteOpen = db.prepare<[number]>('DELETE FROM captcha_challenges WHERE user_id = ?');
     this.insertChallenge = db.prepare<[string, number, string, string, number]>(
@@ -301,14 +299,14 @@ export class Captchas {
   private statusOf(userId: number, mode: CaptchaMode, at: Date): ModeStatus {
     const used = this.countToday.get(userId, mode.mode, localDay(at))!.n;
     const last = this.lastSolve.get(userId, mode.mode)!.at;
-    const waitMs = last === null ? 0 : last + mode.cooldownSeconds * 1000 - at.getTime();
+    const waitMs = last === null ? 0 : last + this.cooldownSeconds * 1000 - at.getTime();
     return {
       mode: mode.mode,
       coins_reward: mode.coinsReward,
       daily_limit: mode.dailyLimit,
       attempts_used: used,
       remaining_attempts: Math.max(0, mode.dailyLimit - used),
-      cooldown_seconds: mode.cooldownSeconds,
+      cooldown_seconds: this.cooldownSeconds,
       cooldown_left: Math.max(0, Math.ceil(waitMs / 1000)),
     };
   }

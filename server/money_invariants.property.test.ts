@@ -9,7 +9,7 @@ import { defaultWithdrawalSettings } from './withdrawals';
 // after every step the books must still add up.
 
 const USERS = 3;
-const LIMITS = { spinDailyLimit: 3, spinCooldownSeconds: 20 };
+const LIMITS = { spinDailyLimit: 3, spinCooldownSeconds: 20, captchaCooldownSeconds: 60 };
 // low minimums, so a few hundred coins reach every branch of a withdrawal
 const WITHDRAWALS = {
   ...defaultWithdrawalSettings,
@@ -342,7 +342,7 @@ async function world(start: { coins: number[]; referred: boolean[] }) {
         email: a.email,
         mode: mode.mode,
         count,
-        seconds_ago: mode.cooldownSeconds,
+        seconds_ago: LIMITS.captchaCooldownSeconds,
       });
       expect(res.statusCode, res.body).toBe(200);
       credit(a.id, count * mode.coinsReward);
@@ -529,7 +529,9 @@ async function world(start: { coins: number[]; referred: boolean[] }) {
           mode.mode,
         ).map((r) => r.solved_at);
         for (let i = 1; i < times.length; i++) {
-          expect(times[i]! - times[i - 1]!).toBeGreaterThanOrEqual(mode.cooldownSeconds * 1000);
+          expect(times[i]! - times[i - 1]!).toBeGreaterThanOrEqual(
+            LIMITS.captchaCooldownSeconds * 1000,
+          );
         }
       }
     }
