@@ -72,7 +72,10 @@ test.describe('spin wheel', () => {
       const { email } = await signInAsNewPlayer(page, request, 100);
       await openSpinWheel(page);
       await request.post('/api/__test/force_spin', { data: { email, index: 4 } });
+      // the clock jump must not outrun the spin request, which leaves after the tap's frame
+      const answered = page.waitForResponse('**/api/spin_wheel.php');
       await page.getByRole('button', { name: /SPIN NOW/ }).click();
+      await answered;
       await expect(page.getByRole('button', { name: 'SPINNING...' })).toBeDisabled();
       await page.clock.runFor(11_000);
       const title = page.getByRole('dialog').getByRole('heading');
