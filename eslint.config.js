@@ -56,7 +56,9 @@ export default tseslint.config(
   },
   layer(['src/platform/**'], ['screens', 'widgets', 'services', 'models', 'navigation']),
   layer(['src/utils/**', 'src/models/**'], ['screens', 'widgets', 'services', 'navigation']),
-  layer(['src/services/**', 'src/navigation/**', 'src/widgets/**'], ['screens']),
+  // services show their network alert through a presenter handed in at start-up
+  layer(['src/services/**'], ['screens', 'widgets']),
+  layer(['src/navigation/**', 'src/widgets/**'], ['screens']),
   // Journeys take test and expect from e2e/fixtures.ts, whose spy checks every run for leaks.
   {
     files: ['e2e/**/*.ts'],

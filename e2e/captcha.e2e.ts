@@ -151,10 +151,19 @@ test.describe('captchas', () => {
       const next = page.waitForResponse((r) => r.url().includes('action=get_challenge'));
       await failed.getByRole('button', { name: 'Next Captcha' }).click();
       await next;
-      // the easy mode's cooldown now runs, so the next captcha is refused with the time left
-      await expect(page.getByRole('alert')).toContainText(
-        /Please wait 0[01]:\d\d before the next captcha\./,
-      );
+      // the easy mode's cooldown now runs, so the next captcha is refused with the time left,
+      // and the way on is back to the modes, reloaded, where the card counts down
+      const refusal = page.getByRole('alert');
+      await expect(refusal).toContainText(/Please wait 0[01]:\d\d before the next captcha\./);
+      await expect(refusal.getByRole('button', { name: 'Retry' })).toHaveCount(0);
+      await page.screenshot({ path: test.info().outputPath('captcha_resting.png') });
+      const reloaded = page.waitForResponse((r) => r.url().includes('action=get_modes'));
+      await refusal.getByRole('button', { name: 'Back to Modes' }).click();
+      await reloaded;
+      const easy = modeCard(page, 'Easy Mode');
+      await expect(easy).toBeDisabled();
+      await expect(easy).toContainText('9 / 10');
+      await expect(easy).toContainText(/Cooldown: (01:00|00:5\d)/);
     });
   }
 
@@ -186,11 +195,11 @@ test.describe('captchas', () => {
     await openCaptchaSolves(page);
     const hard = modeCard(page, 'Hard Mode');
     await expect(hard).toBeDisabled();
-    await expect(hard).toContainText(/Cooldown: (02:00|01:5\d)/);
+    await expect(hard).toContainText(/Cooldown: (01:00|00:5\d)/);
     const before = (await hard.textContent())!;
     await page.clock.runFor(1000);
     await expect(hard).not.toHaveText(before);
-    await expect(hard).toContainText(/Cooldown: 01:5\d/);
+    await expect(hard).toContainText(/Cooldown: 00:5\d/);
 
     const easy = modeCard(page, 'Easy Mode');
     await expect(easy).toBeDisabled();

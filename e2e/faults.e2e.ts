@@ -164,7 +164,7 @@ const login: Screen = (() => {
       await expect(kit.page.getByRole('button', { name: 'Login' })).toBeEnabled();
     },
     outcomes: {
-      offline: { alerts: ['Network Error', 'Network Error'], says: NO_NETWORK },
+      offline: { alerts: ['Network Error'], says: NO_NETWORK },
       'no answer headers for 30 s': { alerts: ['Login Failed'], says: CONNECT_TIMEOUT },
       'a body that stalls for 30 s': { alerts: ['Login Failed'], says: RECEIVE_TIMEOUT },
       'an HTML 502 page': { alerts: ['Login Failed'], says: 'Invalid response from server: 502' },
@@ -172,11 +172,8 @@ const login: Screen = (() => {
         alerts: ['Login Failed'],
         says: 'An unexpected error occurred. Please try again.',
       },
-      // the network alert, and the Google and the password login's own
-      'five requests failing at once': {
-        alerts: ['Network Error', 'Network Error', 'Network Error'],
-        says: NO_NETWORK,
-      },
+      // the network alert only: the Google and the password login's own say the same
+      'five requests failing at once': { alerts: ['Network Error'], says: NO_NETWORK },
       'the network back during the request': { alerts: [], lands: '/dashboard' },
     },
   };
@@ -270,11 +267,8 @@ const spin: Screen = (() => {
       },
       'an HTML 502 page': { alerts: ['Error'], says: 'Connection error. Please try again.' },
       'broken JSON': { alerts: ['Error'], says: 'Connection error. Please try again.' },
-      // the wheel's own alert and the tabs' network alert
-      'five requests failing at once': {
-        alerts: ['Network Error', 'Network Error'],
-        says: NO_NETWORK,
-      },
+      // one network alert, for the wheel and the tabs alike
+      'five requests failing at once': { alerts: ['Network Error'], says: NO_NETWORK },
       'the network back during the request': { alerts: ['Network Error'], says: NO_NETWORK },
     },
   };
@@ -342,16 +336,13 @@ const withdrawal: Screen = (() => {
       await expect(await homeBalance(kit.page)).toHaveText(String(await kit.serverBalance()));
     },
     outcomes: {
-      // the network alert and the form's own
-      offline: { alerts: ['Network Error', 'Network Error'], says: NO_NETWORK },
+      // one network alert: the form's own would say the same
+      offline: { alerts: ['Network Error'], says: NO_NETWORK },
       'no answer headers for 30 s': { alerts: ['Error'], says: CONNECT_TIMEOUT },
       'a body that stalls for 30 s': { alerts: ['Error'], says: RECEIVE_TIMEOUT },
       'an HTML 502 page': { alerts: ['Error'], says: 'Invalid response from server: 502' },
       'broken JSON': { alerts: ['Error'], says: 'Invalid response' },
-      'five requests failing at once': {
-        alerts: ['Network Error', 'Network Error'],
-        says: NO_NETWORK,
-      },
+      'five requests failing at once': { alerts: ['Network Error'], says: NO_NETWORK },
       // the recovery raises no network alert of its own
       'the network back during the request': { alerts: ['Network Error'], says: NO_NETWORK },
     },

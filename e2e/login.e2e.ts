@@ -76,18 +76,16 @@ test.describe('password login', () => {
     await settings;
     await page.route('**/api/**', (route) => route.abort('connectionrefused'));
     await fillLogin(page, DEMO.email, DEMO.password);
-    // The client's one network alert and the screen's own alert, both with the warning look.
+    // One failure, one alert: the screen's own would repeat the client's network alert.
     const alerts = page.getByRole('alertdialog');
-    await expect(alerts).toHaveCount(2);
-    for (const heading of await alerts.getByRole('heading').all()) {
-      await expect(heading).toHaveText('Network Error');
-    }
+    await expect(alerts).toHaveCount(1);
+    await expect(alerts.getByRole('heading')).toHaveText('Network Error');
     await expect(page.getByRole('alert')).toContainText('No network connection.');
     await page.keyboard.press('Escape');
-    await page.keyboard.press('Escape');
     await expect(alerts).toHaveCount(0);
+    // the next failure is told again
     await fillLogin(page, DEMO.email, DEMO.password);
-    await expect(alerts).toHaveCount(2);
+    await expect(alerts).toHaveCount(1);
   });
 });
 

@@ -43,7 +43,12 @@ test.describe('PubScale', () => {
     await page.evaluate(() => (window.__lumbrixPubscale = { launch: 'launch-failed-event' }));
     await page.getByRole('button', { name: 'Retry' }).click();
     await closeAlert(page, 'Notice', 'Failed to launch offerwall: No offers for this user');
-    await expect(page.getByText('Opening Offerwall...')).toBeVisible();
+    // no offerwall is coming: a retry instead of "Opening Offerwall..."
+    await expect(page.getByRole('alert')).toContainText(
+      'Failed to launch offerwall: No offers for this user',
+    );
+    await expect(page.getByText('Opening Offerwall...')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('offerwall_launch_failed.png') });
     const userId = await storedUserId(page);
     expect(await page.evaluate(() => window.__lumbrixPubscaleInits)).toEqual([
       { appKey: 'pub-test-key', uniqueId: userId, sandbox: true, fullscreen: false },
@@ -92,8 +97,11 @@ test.describe('PubScale', () => {
     await page.evaluate(() => (window.__lumbrixPubscale = { launch: 'throw' }));
     await page.getByRole('button', { name: 'Retry' }).click();
     await closeAlert(page, 'Notice', 'Error launching offerwall: PubScale stand-in: launch failed');
-    await expect(page.getByText('Opening Offerwall...')).toBeVisible();
-    await page.getByRole('button', { name: 'Back' }).click();
+    // the retry launches again, and this time the offerwall opens
+    await page.evaluate(() => (window.__lumbrixPubscale = {}));
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(standIn(page)).toContainText('stand-in for the PubScale SDK');
+    await standIn(page).getByRole('button', { name: 'Close' }).click();
     await expect(page.getByRole('heading', { name: 'Your Tasks' })).toBeVisible();
   });
 });

@@ -297,15 +297,15 @@ test.describe('profile tab', () => {
 });
 
 test.describe('transaction history', () => {
-  test('pages with scrolling, leaves withdrawals out and starts over on a pull-down', async ({
+  test('pages with scrolling, leaves adjustments out and starts over on a pull-down', async ({
     page,
     request,
   }) => {
     const user = await signInAsNewUser(page, request, { coins: 1000 });
-    // oldest first; the newest ten hold five withdrawals, the next ten two
+    // oldest first; the newest ten hold five adjustments, the next ten two
     const rows = Array.from({ length: 25 }, (_, i) =>
       (i >= 15 ? i % 2 === 1 : i % 6 === 5)
-        ? { type: 'withdrawal', coins: -10, description: `Paid out ${i}` }
+        ? { type: 'manual_adjustment', coins: 10, description: `Adjusted ${i}` }
         : {
             type: i % 2 ? 'referral' : 'spin_cost',
             coins: i % 2 ? 50 : -10,
@@ -336,7 +336,7 @@ test.describe('transaction history', () => {
     await expect(cards.first()).toContainText('-10');
     await expect(cards.nth(6)).toContainText('Referral');
     await expect(cards.nth(6)).toContainText('+50');
-    await expect(history).not.toContainText('Paid out');
+    await expect(history).not.toContainText('Adjusted');
     await page.screenshot({ path: test.info().outputPath('transaction_history.png') });
 
     const list = history.getByLabel('Transactions');
@@ -482,6 +482,47 @@ test.describe('account', () => {
     await expect(page.getByRole('alertdialog')).toContainText(
       'This account is scheduled for deletion and can no longer sign in',
     );
+  });
+
+  test('a Google-only account is told it has no password, not that it is wrong', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    await page.getByRole('button', { name: 'A new Google account' }).click();
+    await page
+      .getByRole('dialog', { name: 'Referral Bonus' })
+      .getByRole('button', { name: 'Skip for now' })
+      .click();
+    await expect(page.locator('[data-route="/dashboard"]')).toBeVisible();
+    const noPassword =
+      /This account has no password: it signs in with Google\..*"Forgot Password\?"/;
+
+    await openProfileTab(page);
+    await profileTab(page)
+      .getByRole('button', { name: /^Security/ })
+      .click();
+    const form = page.locator('[data-screen="change_password"]');
+    await form.getByLabel('Current Password', { exact: true }).fill('a-guess');
+    await form.getByLabel('New Password', { exact: true }).fill('fresh-pass');
+    await form.getByLabel('Confirm New Password', { exact: true }).fill('fresh-pass');
+    await form.getByRole('button', { name: 'Change Password' }).click();
+    const alert = page.getByRole('alertdialog');
+    await expect(alert).toContainText(noPassword);
+    await page.screenshot({ path: test.info().outputPath('change_password_no_password.png') });
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await form.getByRole('button', { name: 'Back' }).click();
+
+    await profileTab(page)
+      .getByRole('button', { name: /^Delete Account/ })
+      .click();
+    await page.getByRole('button', { name: 'Yes, Delete' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Verify Now' });
+    await dialog.getByLabel('Reason for account deletion:').selectOption('Privacy concerns');
+    await dialog.getByLabel('Enter your password:').fill('a-guess');
+    await dialog.getByRole('button', { name: 'Confirm' }).click();
+    await expect(dialog.getByRole('alert')).toHaveText(noPassword);
+    await page.screenshot({ path: test.info().outputPath('delete_dialog_no_password.png') });
   });
 
   test('LOGOUT leaves the login screen and nothing of the user but the kept name', async ({

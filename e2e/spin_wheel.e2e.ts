@@ -72,6 +72,7 @@ test.describe('spin wheel', () => {
       const { email } = await signInAsNewPlayer(page, request, 100);
       await openSpinWheel(page);
       await request.post('/api/__test/force_spin', { data: { email, index: 4 } });
+      // the clock jump must not outrun the spin request, which leaves after the tap's frame
       const answered = page.waitForResponse('**/api/spin_wheel.php');
       await page.getByRole('button', { name: /SPIN NOW/ }).click();
       await answered;

@@ -10,8 +10,6 @@ export interface CaptchaMode {
   coinsReward: number;
   /** Solved captchas a day. */
   dailyLimit: number;
-  /** After each solved captcha, before the next one of the mode. */
-  cooldownSeconds: number;
   length: number;
   noiseLines: number;
 }
@@ -21,7 +19,6 @@ export const captchaModes: readonly CaptchaMode[] = [
     mode: 'easy',
     coinsReward: 5,
     dailyLimit: 10,
-    cooldownSeconds: 60,
     length: 5,
     noiseLines: 3,
   },
@@ -29,7 +26,6 @@ export const captchaModes: readonly CaptchaMode[] = [
     mode: 'hard',
     coinsReward: 10,
     dailyLimit: 5,
-    cooldownSeconds: 120,
     length: 6,
     noiseLines: 7,
   },
@@ -140,6 +136,8 @@ export class Captchas {
     private readonly now: () => Date,
     /** Captchas one user may be given in an hour. */
     private readonly perHour: number,
+    /** After each solved captcha, before the next one of the same mode; 0 for none. */
+    private readonly cooldownSeconds = 0,
   ) {
     this.insertMiss = db.prepare<[string, number, string, string, number]>(
       'INSERT INTO captcha_misses (challenge_id, user_id, mode, day, missed_at) VALUES (?, ?, ?, ?, ?)',
@@ -335,14 +333,14 @@ export class Captchas {
       this.countToday.get(userId, mode.mode, dayStartMs(from), dayStartMs(to))!.n +
       this.countMissesToday.get(userId, mode.mode, day)!.n;
     const last = this.lastSolve.get(userId, mode.mode)!.at;
-    const waitMs = last === null ? 0 : last + mode.cooldownSeconds * 1000 - at.getTime();
+    const waitMs = last === null ? 0 : last + this.cooldownSeconds * 1000 - at.getTime();
     return {
       mode: mode.mode,
       coins_reward: mode.coinsReward,
       daily_limit: mode.dailyLimit,
       attempts_used: used,
       remaining_attempts: Math.max(0, mode.dailyLimit - used),
-      cooldown_seconds: mode.cooldownSeconds,
+      cooldown_seconds: this.cooldownSeconds,
       cooldown_left: Math.max(0, Math.ceil(waitMs / 1000)),
     };
   }

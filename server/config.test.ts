@@ -52,6 +52,7 @@ describe('settings from the environment', () => {
       LUMBRIX_UNITY_TEST_MODE: 'off',
       LUMBRIX_SPIN_DAILY_LIMIT: '3',
       LUMBRIX_SPIN_COOLDOWN_SECONDS: '20',
+      LUMBRIX_CAPTCHA_COOLDOWN_SECONDS: '60',
       LUMBRIX_SPIN_EXPECTED_PAYOUT: '8.5',
       LUMBRIX_LOGIN_FAILURES_PER_ACCOUNT: '4',
       LUMBRIX_LOGIN_FAILURES_PER_ADDRESS: '40',
@@ -74,6 +75,7 @@ describe('settings from the environment', () => {
     expect(config.limits).toEqual({
       spinDailyLimit: 3,
       spinCooldownSeconds: 20,
+      captchaCooldownSeconds: 60,
       spinExpectedPayout: 8.5,
       loginFailuresPerAccount: 4,
       loginFailuresPerAddress: 40,
@@ -156,6 +158,7 @@ describe('settings from the environment', () => {
     ['LUMBRIX_SPIN_DAILY_LIMIT', '-1'],
     ['LUMBRIX_SPIN_DAILY_LIMIT', '2.5'],
     ['LUMBRIX_SPIN_COOLDOWN_SECONDS', 'soon'],
+    ['LUMBRIX_CAPTCHA_COOLDOWN_SECONDS', '90000'],
     ['LUMBRIX_SPIN_EXPECTED_PAYOUT', '0'],
     ['LUMBRIX_SPIN_EXPECTED_PAYOUT', '27.5'],
     ['LUMBRIX_SPIN_EXPECTED_PAYOUT', '1e3'],

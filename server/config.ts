@@ -99,6 +99,8 @@ export interface LimitSettings {
   spinDailyLimit: number;
   /** Seconds between two spins of one user; 0 for none. */
   spinCooldownSeconds: number;
+  /** Seconds after a solved captcha before the next one of that mode; 0 for none. */
+  captchaCooldownSeconds: number;
   /** Coins one spin pays on average; the wheel's odds are set to give it. */
   spinExpectedPayout: number;
   /** Failed logins of one account within the window before it is held back. */
@@ -119,6 +121,7 @@ export interface LimitSettings {
 export const defaultLimitSettings: LimitSettings = {
   spinDailyLimit: 10,
   spinCooldownSeconds: 0,
+  captchaCooldownSeconds: 0,
   spinExpectedPayout: 18.9,
   loginFailuresPerAccount: 10,
   loginFailuresPerAddress: 50,
@@ -216,6 +219,13 @@ function limits(env: Env): LimitSettings {
       env,
       'LUMBRIX_SPIN_COOLDOWN_SECONDS',
       d.spinCooldownSeconds,
+      0,
+      86_400,
+    ),
+    captchaCooldownSeconds: wholeNumber(
+      env,
+      'LUMBRIX_CAPTCHA_COOLDOWN_SECONDS',
+      d.captchaCooldownSeconds,
       0,
       86_400,
     ),

@@ -316,6 +316,8 @@ CREATE TABLE IF NOT EXISTS ledger_totals (
   coins INTEGER NOT NULL,
   -- the credits alone, debits left out
   credits INTEGER NOT NULL,
+  -- how many of the rows are credits
+  credit_entries INTEGER NOT NULL,
   PRIMARY KEY (user_id, type)
 );
 `;
@@ -333,8 +335,8 @@ function addLedgerTotals(db: Database.Database) {
     db.exec(`
       INSERT INTO balances (user_id, coins, entries)
         SELECT user_id, SUM(coins), COUNT(*) FROM ledger GROUP BY user_id;
-      INSERT INTO ledger_totals (user_id, type, entries, coins, credits)
-        SELECT user_id, type, COUNT(*), SUM(coins), SUM(MAX(coins, 0)) FROM ledger
+      INSERT INTO ledger_totals (user_id, type, entries, coins, credits, credit_entries)
+        SELECT user_id, type, COUNT(*), SUM(coins), SUM(MAX(coins, 0)), SUM(coins > 0) FROM ledger
         GROUP BY user_id, type;
     `);
   }).immediate();

@@ -62,6 +62,7 @@ export class Ledger {
   private readonly byType;
   private readonly earned;
   private readonly rowCount;
+  private readonly historyCount;
   private readonly addTx;
   private readonly debitTx;
 
@@ -74,10 +75,12 @@ export class Ledger {
       `INSERT INTO balances (user_id, coins, entries) VALUES (?, ?, 1)
        ON CONFLICT (user_id) DO UPDATE SET coins = coins + excluded.coins, entries = entries + 1`,
     );
-    this.addToTypeTotal = db.prepare<[number, string, number, number]>(
-      `INSERT INTO ledger_totals (user_id, type, entries, coins, credits) VALUES (?, ?, 1, ?, ?)
+    this.addToTypeTotal = db.prepare<[number, string, number, number, number]>(
+      `INSERT INTO ledger_totals (user_id, type, entries, coins, credits, credit_entries)
+       VALUES (?, ?, 1, ?, ?, ?)
        ON CONFLICT (user_id, type) DO UPDATE SET entries = entries + 1,
-         coins = coins + excluded.coins, credits = credits + excluded.credits`,
+         coins = coins + excluded.coins, credits = credits + excluded.credits,
+         credit_entries = credit_entries + excluded.credit_entries`,
     );
     this.balance = db.prepare<[number], { coins: number }>(
       'SELECT coins FROM balances WHERE user_id = ?',
@@ -87,6 +90,10 @@ export class Ledger {
     );
     this.earned = db.prepare<[number], { earned: number }>(
       'SELECT COALESCE(SUM(credits), 0) AS earned FROM ledger_totals WHERE user_id = ?',
+    );
+    this.historyCount = db.prepare<[number], { n: number }>(
+      `SELECT COALESCE(SUM(CASE WHEN type = 'spin_cost' THEN entries ELSE credit_entries END), 0)
+         AS n FROM ledger_totals WHERE user_id = ?`,
     );
     this.rowCount = db.prepare<[number], { entries: number }>(
       'SELECT entries FROM balances WHERE user_id = ?',
@@ -101,7 +108,7 @@ export class Ledger {
         details.createdAt ?? sqlTimestamp(),
       )!;
       this.addToBalance.run(userId, coins);
-      this.addToTypeTotal.run(userId, details.type, coins, Math.max(coins, 0));
+      this.addToTypeTotal.run(userId, details.type, coins, Math.max(coins, 0), coins > 0 ? 1 : 0);
       return row;
     });
     // The balance check and the row must be one step, or two debits could both pass the check.
@@ -118,6 +125,11 @@ export class Ledger {
   /** How many rows the user has. */
   entryCount(userId: number): number {
     return this.rowCount.get(userId)?.entries ?? 0;
+  }
+
+  /** How many rows the coin history lists: the credits and the spin costs. */
+  historyEntryCount(userId: number): number {
+    return this.historyCount.get(userId)!.n;
   }
 
   credit(userId: number, coins: number, details: EntryDetails): LedgerEntry {

@@ -13,7 +13,7 @@ import { DEFAULT_TIME_ZONE, wallClock } from './zoned_time';
 // after every step the books must still add up.
 
 const USERS = 3;
-const LIMITS = { spinDailyLimit: 3, spinCooldownSeconds: 20 };
+const LIMITS = { spinDailyLimit: 3, spinCooldownSeconds: 20, captchaCooldownSeconds: 60 };
 // low minimums, so a few hundred coins reach every branch of a withdrawal
 const WITHDRAWALS = {
   ...defaultWithdrawalSettings,
@@ -374,7 +374,7 @@ async function world(start: { coins: number[]; referred: boolean[] }) {
         email: a.email,
         mode: mode.mode,
         count,
-        seconds_ago: mode.cooldownSeconds,
+        seconds_ago: LIMITS.captchaCooldownSeconds,
       });
       expect(res.statusCode, res.body).toBe(200);
       credit(a.id, count * mode.coinsReward);
@@ -544,7 +544,7 @@ async function world(start: { coins: number[]; referred: boolean[] }) {
           email: a.email,
           mode: easy.mode,
           count,
-          seconds_ago: easy.cooldownSeconds,
+          seconds_ago: LIMITS.captchaCooldownSeconds,
         });
         expect(res.statusCode, res.body).toBe(200);
         earn(count * easy.coinsReward);
@@ -646,9 +646,11 @@ async function world(start: { coins: number[]; referred: boolean[] }) {
       rows(
         `SELECT t.user_id, t.type FROM ledger_totals t
          LEFT JOIN (SELECT user_id, type, COUNT(*) AS n, SUM(coins) AS coins,
-             SUM(MAX(coins, 0)) AS credits FROM ledger GROUP BY user_id, type) l
+             SUM(MAX(coins, 0)) AS credits, SUM(coins > 0) AS credit_entries
+             FROM ledger GROUP BY user_id, type) l
            ON l.user_id = t.user_id AND l.type = t.type
          WHERE t.entries IS NOT l.n OR t.coins IS NOT l.coins OR t.credits IS NOT l.credits
+           OR t.credit_entries IS NOT l.credit_entries
          UNION ALL
          SELECT user_id, type FROM ledger
          WHERE NOT EXISTS (SELECT 1 FROM ledger_totals t
@@ -729,7 +731,9 @@ async function world(start: { coins: number[]; referred: boolean[] }) {
           mode.mode,
         ).map((r) => r.solved_at);
         for (let i = 1; i < times.length; i++) {
-          expect(times[i]! - times[i - 1]!).toBeGreaterThanOrEqual(mode.cooldownSeconds * 1000);
+          expect(times[i]! - times[i - 1]!).toBeGreaterThanOrEqual(
+            LIMITS.captchaCooldownSeconds * 1000,
+          );
         }
       }
     }

@@ -76,3 +76,7 @@ export async function verifyPassword(password: string, stored: string | null): P
     return false;
   }
 }
+
+/** The answer to a password check for an account that never had a password (Google sign-in). */
+export const NO_PASSWORD_MESSAGE =
+  'This account has no password: it signs in with Google. To set one, sign out and use "Forgot Password?" on the login screen.';

@@ -13,7 +13,7 @@ const history: [number, string, number, string, string][] = [
   [3, '10:00', 150, 'admin_bonus', 'Signup Bonus'],
   [2, '09:30', 10, 'daily_checkin', 'Daily Check-in Day 1'],
   [2, '12:15', 25, 'scratch_card', 'Scratch Card Reward'],
-  // kinds the history screen leaves out, so its filter has something to leave out
+  // kinds the history screen leaves out (the withdrawal, a debit, is not even sent to it)
   [2, '16:20', 40, 'manual_adjustment', 'Balance adjustment by support'],
   [1, '09:10', -40, 'withdrawal', 'Withdrawal paid (UPI)'],
   [1, '18:05', -10, 'spin_cost', 'Spin Wheel Entry Fee'],

@@ -8,6 +8,8 @@ import { MyApp, preloadFirstScreen } from './app';
 import { globalNavigatorKey } from './navigation/navigator';
 import { AuthProvider } from './services/auth_provider';
 import { CacheService } from './services/cache_service';
+import { setNetworkAlertPresenter } from './services/network_alert';
+import { showPremiumAlertDialog } from './widgets/alert_dialog';
 
 /**
  * Start-up: the cache into memory (screens read it in their first build), then the stored token
@@ -15,6 +17,7 @@ import { CacheService } from './services/cache_service';
  * order once that screen has been painted; none of them is needed to show it.
  */
 export async function main(): Promise<void> {
+  setNetworkAlertPresenter(showPremiumAlertDialog);
   // The token read and the first screen's code run alongside the cache load.
   const token = AuthProvider.getTokenFromPreferences();
   const firstScreen = token.then((t) => preloadFirstScreen(t !== null && t !== ''));

@@ -6,10 +6,17 @@ import { bearer, insertUser, testClock, testServer } from '../test_support';
 
 const EASY = captchaModes.find((m) => m.mode === 'easy')!;
 const HARD = captchaModes.find((m) => m.mode === 'hard')!;
+const COOLDOWN = 60;
 
-async function setup(limits: { captchaChallengesPerHour?: number } = {}) {
+async function setup(
+  limits: { captchaChallengesPerHour?: number; captchaCooldownSeconds?: number } = {},
+) {
   const clock = testClock();
-  const server = await testServer({ testHooks: true, now: clock.now, limits });
+  const server = await testServer({
+    testHooks: true,
+    now: clock.now,
+    limits: { captchaCooldownSeconds: COOLDOWN, ...limits },
+  });
   const player = (email: string) => {
     const id = insertUser(server.db, 'Player', email);
     return { id, email, headers: bearer(server.auth.issueToken(id)) };
@@ -70,7 +77,7 @@ describe('GET /api/captcha.php', () => {
         daily_limit: m.dailyLimit,
         attempts_used: 0,
         remaining_attempts: m.dailyLimit,
-        cooldown_seconds: m.cooldownSeconds,
+        cooldown_seconds: COOLDOWN,
         cooldown_left: 0,
       })),
     );
@@ -167,7 +174,7 @@ describe('POST /api/captcha.php?action=submit_captcha', () => {
         coins_earned: EASY.coinsReward,
         wallet_balance: EASY.coinsReward,
         remaining_attempts: EASY.dailyLimit - 1,
-        cooldown_left: EASY.cooldownSeconds,
+        cooldown_left: COOLDOWN,
       },
     });
     expect(t.captchaRows()).toEqual([
@@ -176,7 +183,7 @@ describe('POST /api/captcha.php?action=submit_captcha', () => {
     expect((await t.modes())[0]).toMatchObject({
       attempts_used: 1,
       remaining_attempts: EASY.dailyLimit - 1,
-      cooldown_left: EASY.cooldownSeconds,
+      cooldown_left: COOLDOWN,
     });
 
     // a retry after a lost answer: nothing more is credited, and the answer says so
@@ -245,7 +252,7 @@ describe('POST /api/captcha.php?action=submit_captcha', () => {
     }
     expect(new Set(answers)).toEqual(new Set([CaptchaTexts.wrongAnswer]));
     const refused = await t.get(t.me, 'action=get_challenge&mode=hard');
-    expect(refused.json()).toEqual({ success: false, message: CaptchaTexts.noAttempts });
+    expect(refused.json()).toMatchObject({ success: false, message: CaptchaTexts.noAttempts });
     expect((await t.modes()).find((m) => m.mode === 'hard')).toMatchObject({
       attempts_used: HARD.dailyLimit,
       remaining_attempts: 0,
@@ -259,7 +266,7 @@ describe('POST /api/captcha.php?action=submit_captcha', () => {
     const t = await setup({ captchaChallengesPerHour: 3 });
     for (let i = 0; i < 3; i++) expect(await t.challenge('easy')).toBeDefined();
     const refused = (await t.get(t.me, 'action=get_challenge&mode=hard')).json();
-    expect(refused).toEqual({
+    expect(refused).toMatchObject({
       success: false,
       message: 'Too many captchas in the last hour. Please try again in 60 minutes.',
     });
@@ -334,11 +341,25 @@ describe('limits', () => {
     expect((await t.get(t.me, 'action=get_challenge&mode=easy')).json()).toEqual({
       success: false,
       message: 'Please wait 00:30 before the next captcha.',
+      data: { remaining_attempts: EASY.dailyLimit - 1, cooldown_left: 30 },
     });
     // the other mode has a cooldown of its own
     expect(await t.challenge('hard')).toBeDefined();
     t.clock.advance(30_000);
     expect((await t.modes())[0]!.cooldown_left).toBe(0);
+    expect(await t.challenge('easy')).toBeDefined();
+  });
+
+  it('with no cooldown set, the next captcha follows a solved one at once', async () => {
+    const t = await setup({ captchaCooldownSeconds: 0 });
+    const c = await t.challenge('easy');
+    const res = await t.submit({
+      captcha_id: c!.captcha_id,
+      user_answer: await t.answerOf(c!.captcha_id),
+      mode: 'easy',
+    });
+    expect(res.json().data).toMatchObject({ cooldown_left: 0 });
+    expect((await t.modes())[0]).toMatchObject({ attempts_used: 1, cooldown_left: 0 });
     expect(await t.challenge('easy')).toBeDefined();
   });
 
@@ -355,6 +376,7 @@ describe('limits', () => {
     expect((await t.get(t.me, 'action=get_challenge&mode=easy')).json()).toEqual({
       success: false,
       message: CaptchaTexts.noAttempts,
+      data: { remaining_attempts: 0, cooldown_left: 0 },
     });
     t.clock.advance(24 * 3600_000);
     expect((await t.modes())[0]).toMatchObject({ remaining_attempts: EASY.dailyLimit });

@@ -25,7 +25,13 @@ function modeFrom(holder: Record<string, unknown>) {
 }
 
 export const captchaRoutes: RouteModule = (api, { db, auth, ledger, now, limits }) => {
-  const captchas = new Captchas(db, ledger, now, limits.captchaChallengesPerHour);
+  const captchas = new Captchas(
+    db,
+    ledger,
+    now,
+    limits.captchaChallengesPerHour,
+    limits.captchaCooldownSeconds,
+  );
 
   api.get('/captcha.php', (request) => {
     const userId = auth.requireUser(request);
@@ -48,7 +54,18 @@ export const captchaRoutes: RouteModule = (api, { db, auth, ledger, now, limits 
       case 'get_challenge': {
         const mode = modeFrom(query(request));
         const issued = captchas.issue(userId, mode);
-        if (issued.kind === 'refused') return { success: false, message: issued.message };
+        if (issued.kind === 'refused') {
+          // the mode's attempts and cooldown now, so the app can send the user back to count down
+          const status = captchas.modesFor(userId).find((m) => m.mode === mode.mode)!;
+          return {
+            success: false,
+            message: issued.message,
+            data: {
+              remaining_attempts: status.remaining_attempts,
+              cooldown_left: status.cooldown_left,
+            },
+          };
+        }
         return {
           success: true,
           message: 'Captcha ready',
@@ -106,7 +123,13 @@ export const captchaRoutes: RouteModule = (api, { db, auth, ledger, now, limits 
 
 /** Test mode only: the answer of an open captcha, and solved captchas made up for a user. */
 export const captchaTestHookRoutes: RouteModule = (api, { db, ledger, now, limits }) => {
-  const captchas = new Captchas(db, ledger, now, limits.captchaChallengesPerHour);
+  const captchas = new Captchas(
+    db,
+    ledger,
+    now,
+    limits.captchaChallengesPerHour,
+    limits.captchaCooldownSeconds,
+  );
   const findUser = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ?');
 
   // By the captcha's id, or by the user's e-mail for the one captcha open on their screen.

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { NO_PASSWORD_MESSAGE } from '../passwords';
 import { bearer, insertUser, testServer } from '../test_support';
 
 async function setup() {
@@ -136,14 +137,15 @@ describe('POST /api/change_password.php', () => {
     expect(res.statusCode).toBe(200);
   });
 
-  it('refuses a user who has no password yet', async () => {
+  it('tells a user who has no password yet how to set one, instead of calling it incorrect', async () => {
     const { change, db, auth } = await setup();
     const googleOnly = insertUser(db, 'Google Only', 'google@lumbrix.app');
     const res = await change(
       { old_password: 'anything', new_password: 'fresh-pass', confirm_password: 'fresh-pass' },
       auth.issueToken(googleOnly),
     );
-    expect(res.json()).toEqual({ success: false, message: 'Current password is incorrect' });
+    expect(res.json()).toEqual({ success: false, message: NO_PASSWORD_MESSAGE });
+    expect(res.json().message).toContain('"Forgot Password?"');
   });
 
   it('needs a signed-in user', async () => {

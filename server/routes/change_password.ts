@@ -3,6 +3,7 @@ import type { RouteModule } from '../context';
 import { HttpError } from '../http_error';
 import {
   hashPassword,
+  NO_PASSWORD_MESSAGE,
   newPasswordProblem,
   normalisePassword,
   passwordToCheckProblem,
@@ -33,6 +34,7 @@ export const changePasswordRoutes: RouteModule = (api, { db, auth }) => {
     const problem = newPasswordProblem(body.new_password, body.confirm_password);
     if (problem) throw new HttpError(400, problem);
     const stored = selectHash.get(userId)?.password_hash ?? null;
+    if (stored === null) throw new HttpError(400, NO_PASSWORD_MESSAGE);
     if (!(await verifyPassword(oldPassword, stored))) {
       throw new HttpError(400, 'Current password is incorrect');
     }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEV_SIGNIN_EMAIL_DOMAIN } from '../config';
-import { bearer, devGoogleToken, insertLoginUser, testServer } from '../test_support';
+import { NO_PASSWORD_MESSAGE } from '../passwords';
+import { bearer, devGoogleToken, insertLoginUser, insertUser, testServer } from '../test_support';
 
 async function setup() {
   const server = await testServer();
@@ -61,6 +62,20 @@ describe('POST /api/delete_account_request.php', () => {
     const res = await send({ user_id: demoId, ...fields });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ success: false, message: expect.any(String) });
+    expect(requests()).toEqual([]);
+  });
+
+  it('tells a user who has no password that none was set, files nothing', async () => {
+    const { send, requests, db, auth } = await setup();
+    const googleOnly = insertUser(db, 'Google Only', 'google@lumbrix.app');
+    const res = await send(
+      { user_id: googleOnly, password: 'anything', reason: 'Other reason' },
+      auth.issueToken(googleOnly),
+    );
+    expect([res.statusCode, res.json()]).toEqual([
+      400,
+      { success: false, message: NO_PASSWORD_MESSAGE },
+    ]);
     expect(requests()).toEqual([]);
   });
 

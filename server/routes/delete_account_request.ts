@@ -1,7 +1,7 @@
 import type { RouteModule } from '../context';
 import { sqlTimestamp, type Db } from '../db';
 import { HttpError } from '../http_error';
-import { passwordToCheckProblem, verifyPassword } from '../passwords';
+import { NO_PASSWORD_MESSAGE, passwordToCheckProblem, verifyPassword } from '../passwords';
 import { TEXT_LIMITS, checkText } from '../text_fields';
 
 export const DELETION_PENDING_MESSAGE =
@@ -52,7 +52,9 @@ export const deleteAccountRequestRoutes: RouteModule = (api, { db, auth }) => {
     if (!password) throw new HttpError(400, 'Please enter your password');
     const passwordProblem = passwordToCheckProblem(password);
     if (passwordProblem) throw new HttpError(400, passwordProblem);
-    if (!(await verifyPassword(password, selectHash.get(userId)?.password_hash ?? null))) {
+    const stored = selectHash.get(userId)?.password_hash ?? null;
+    if (stored === null) throw new HttpError(400, NO_PASSWORD_MESSAGE);
+    if (!(await verifyPassword(password, stored))) {
       throw new HttpError(400, 'Incorrect password');
     }
     const filed = file.immediate(userId, reason);

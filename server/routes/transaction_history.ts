@@ -15,10 +15,13 @@ const DEFAULT_LIMIT = 10;
 const MAX_LIMIT = 100;
 
 export const transactionHistoryRoutes: RouteModule = (api, { db, auth, ledger }) => {
-  // Every row of the ledger, withdrawals included: the app leaves out what it does not list.
+  // The app signs a row by its type alone ("-" for spin costs, "+" for the rest), so only
+  // credits and spin costs go out: a sent transfer or a paid withdrawal would read as income.
+  // Money that left is listed where it is told truthfully (pay and withdrawal history).
+  const shown = `user_id = ? AND (coins > 0 OR type = 'spin_cost')`;
   const selectPage = db.prepare<[number, number, number], Row>(
     `SELECT id, type, coins, description, status, created_at FROM ledger
-     WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+     WHERE ${shown} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
   );
 
   api.get('/transaction_history.php', (request) => {
@@ -26,12 +29,12 @@ export const transactionHistoryRoutes: RouteModule = (api, { db, auth, ledger })
     const limit = Math.min(queryCount(request, 'limit', 1, DEFAULT_LIMIT), MAX_LIMIT);
     const offset = queryCount(request, 'offset', 0, 0);
     const rows = selectPage.all(userId, limit, offset);
-    const total = ledger.entryCount(userId);
+    const total = ledger.historyEntryCount(userId);
     return {
       success: true,
       message: 'Transaction history loaded',
       data: {
-        // The app puts the sign in front by type, so coins go out unsigned.
+        // The app puts the sign in front, so coins go out unsigned.
         transactions: rows.map((row) => ({
           id: row.id,
           type: row.type,

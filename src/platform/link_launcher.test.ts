@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { allowedLink, browserLinkLauncher, type LinkSource } from './link_launcher';
+import { allowedLink, browserLinkLauncher, LinkRefused, type LinkSource } from './link_launcher';
 
 describe('allowedLink', () => {
   it.each<[string, LinkSource, boolean]>([
@@ -35,13 +35,20 @@ describe('browserLinkLauncher', () => {
     expect(win.__lumbrixOpenedLinks).toEqual([{ url: 'https://example.com/a', source: 'backend' }]);
   });
 
-  it('refuses a link its source may not open, without touching the window', async () => {
-    const { win, open } = fakeWindow();
-    const launcher = browserLinkLauncher(win);
-    expect(await launcher.canOpen('mailto:a@b.c', 'backend')).toBe(false);
-    await expect(launcher.open('mailto:a@b.c', 'backend')).rejects.toThrow();
-    expect(open).not.toHaveBeenCalled();
-  });
+  it.each([
+    ['mailto:a@b.c', 'backend', 'only web addresses (http or https) can be opened'],
+    ['market://details?id=x', 'app', 'this kind of link cannot be opened'],
+    ['http://[::1', 'backend', 'not a valid web address'],
+  ] as const)(
+    'refuses %s from the %s with "%s", without touching the window',
+    async (url, source, why) => {
+      const { win, open } = fakeWindow();
+      const launcher = browserLinkLauncher(win);
+      await expect(launcher.canOpen(url, source)).rejects.toThrow(new LinkRefused(why));
+      await expect(launcher.open(url, source)).rejects.toThrow(new LinkRefused(why));
+      expect(open).not.toHaveBeenCalled();
+    },
+  );
 
   it('plays a phone with no app for links when a test asks for it', async () => {
     const { win, open } = fakeWindow();

@@ -10,25 +10,46 @@ export type LinkSource = 'backend' | 'app';
 const WEB_SCHEMES = new Set(['http:', 'https:']);
 const APP_SCHEMES = new Set([...WEB_SCHEMES, 'mailto:', 'whatsapp:']);
 
+/** A link that is refused before any app is asked; the message says why. */
+export class LinkRefused extends Error {
+  override readonly name = 'LinkRefused';
+}
+
 /**
- * The link as a parsed address when its source may open it, otherwise null. Anything that is
- * not a whole address (a package name, an intent action) never reaches the platform: Android's
- * launcher would try those as well.
+ * The link as a parsed address when its source may open it; otherwise throws `LinkRefused`.
+ * Anything that is not a whole address (a package name, an intent action) never reaches the
+ * platform: Android's launcher would try those as well.
  */
-export function allowedLink(url: string, source: LinkSource): URL | null {
+export function checkedLink(url: string, source: LinkSource): URL {
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
+    throw new LinkRefused('not a valid web address');
+  }
+  if (source === 'backend' && !WEB_SCHEMES.has(parsed.protocol)) {
+    throw new LinkRefused('only web addresses (http or https) can be opened');
+  }
+  if (!APP_SCHEMES.has(parsed.protocol))
+    throw new LinkRefused('this kind of link cannot be opened');
+  return parsed;
+}
+
+/** The link as a parsed address when its source may open it, otherwise null. */
+export function allowedLink(url: string, source: LinkSource): URL | null {
+  try {
+    return checkedLink(url, source);
+  } catch {
     return null;
   }
-  const schemes = source === 'backend' ? WEB_SCHEMES : APP_SCHEMES;
-  return schemes.has(parsed.protocol) ? parsed : null;
 }
 
 /** Opens links in outside apps (browser, mail, WhatsApp), never inside this app. */
 export interface LinkLauncher {
-  /** Whether an outside app can open the link; false for a link its source may not open. */
+  /**
+   * Whether an outside app can open the link. Rejects with `LinkRefused` for a link that cannot
+   * be parsed or that its source may not open: no app was asked, so none is missing.
+   */
   canOpen(url: string, source: LinkSource): Promise<boolean>;
   /** Opens the link; rejects when it may not be opened or no app took it. */
   open(url: string, source: LinkSource): Promise<void>;
@@ -75,12 +96,10 @@ function browserOpener(win: Window): LinkOpener {
 function launcherOver(opener: LinkOpener): LinkLauncher {
   return {
     async canOpen(url, source) {
-      const link = allowedLink(url, source);
-      return link !== null && (await opener.canOpen(link.href));
+      return opener.canOpen(checkedLink(url, source).href);
     },
     async open(url, source) {
-      const link = allowedLink(url, source);
-      if (!link) throw new Error('This link cannot be opened');
+      const link = checkedLink(url, source);
       if (!(await opener.open(link.href, source))) throw new Error('No app could open the link');
     },
   };

@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Campaign } from '../models/campaign';
 import { NavigatorView } from '../navigation/navigator_view';
+import { browserLinkLauncher } from '../platform/link_launcher';
 import { ApiService } from '../services/api_service';
 import { SessionKeys } from '../services/session_store';
 import { fakeBackend, type SentRequest } from '../test/fake_backend';
@@ -235,6 +236,40 @@ describe('campaign details', () => {
     await loaded(t.state);
     await (which === 'start' ? t.state._startCampaign() : t.state._trackCampaign());
     expect(notices()).toEqual([message]);
+  });
+
+  it.each<[string, 'start' | 'track', object, string]>([
+    [
+      'an unparsable start link',
+      'start',
+      { start_task_link: 'http://[::1' },
+      'Could not open campaign link: not a valid web address',
+    ],
+    [
+      'a start link without a scheme',
+      'start',
+      { start_task_link: 'lumbrix.app/tasks/x' },
+      'Could not open campaign link: not a valid web address',
+    ],
+    [
+      'a tracking link of another scheme',
+      'track',
+      { tracking_link: 'intent://scan#Intent;end' },
+      'Could not open tracking link: only web addresses (http or https) can be opened',
+    ],
+  ])('alerts for %s without blaming the browser', async (_n, which, fields, message) => {
+    const win = { open: vi.fn() } as unknown as Window;
+    const browser = browserLinkLauncher(win);
+    const launcher = fakeLauncher();
+    launcher.canOpen.mockImplementation((url, source) => browser.canOpen(url, source));
+    const t = setup({
+      launcher,
+      details: { body: { success: true, campaign: campaignJson(5, fields) } },
+    });
+    await loaded(t.state);
+    await (which === 'start' ? t.state._startCampaign() : t.state._trackCampaign());
+    expect(notices()).toEqual([message]);
+    expect(win.open).not.toHaveBeenCalled();
   });
 
   it('opens both links from the backend as web links', async () => {

@@ -443,24 +443,38 @@ describe('submitting', () => {
 describe('loading a captcha', () => {
   it('shows a refusal with Retry, which loads again', async () => {
     const t = setup({
-      replies: {
-        get_challenge: {
-          body: {
-            success: false,
-            message: 'No attempts left for this mode today. Come back tomorrow!',
-          },
-        },
-      },
+      replies: { get_challenge: { body: { success: false, message: 'Mode is closed.' } } },
     });
     await flush();
-    expect(screen.getByRole('alert').textContent).toBe(
-      'No attempts left for this mode today. Come back tomorrow!Retry',
-    );
+    expect(screen.getByRole('alert').textContent).toBe('Mode is closed.Retry');
     t.answers.get_challenge = challengeAnswer('c9');
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await flush();
     expect(screen.getByRole('img', { name: 'Captcha' })).toBeTruthy();
   });
+
+  it.each([
+    [
+      'a running cooldown',
+      'Please wait 00:42 before the next captcha.',
+      { remaining_attempts: 4, cooldown_left: 42 },
+    ],
+    [
+      'no attempts left',
+      'No attempts left for this mode today. Come back tomorrow!',
+      { remaining_attempts: 0, cooldown_left: 0 },
+    ],
+  ])(
+    'for %s leads back to the modes instead of a Retry that is refused alike',
+    async (_c, message, data) => {
+      const t = setup({ replies: { get_challenge: { body: { success: false, message, data } } } });
+      await flush();
+      expect(screen.getByRole('alert').textContent).toBe(`${message}Back to Modes`);
+      fireEvent.click(screen.getByRole('button', { name: 'Back to Modes' }));
+      expect(t.onDone).toHaveBeenCalledTimes(1);
+      expect(t.sent('get_challenge')).toHaveLength(1);
+    },
+  );
 
   it('keeps the card for a network message and offers the network dialog over it', async () => {
     const t = setup({

@@ -418,6 +418,13 @@ const NETWORK_WORDS = [
 ];
 
 /** Whether a failure's text speaks of a lost connection. */
+/** A refusal's figures that say the mode cannot be played now. */
+function isResting(data: unknown): boolean {
+  if (!isJsonObject(data)) return false;
+  const cooldown = wholeNumber(data.cooldown_left);
+  return (cooldown !== null && cooldown > 0) || wholeNumber(data.remaining_attempts) === 0;
+}
+
 export function isNetworkMessage(message: string): boolean {
   const lower = message.toLowerCase();
   return NETWORK_WORDS.some((word) => lower.includes(word));
@@ -480,6 +487,11 @@ export class _CaptchaChallengeScreenState extends ScreenState {
   loading = true;
   submitting = false;
   errorText: string | null = null;
+  /**
+   * The refusal said the mode is resting (a cooldown runs or no attempts are left): another
+   * load would be refused alike, so the way on is back to the modes, where the card counts down.
+   */
+  modeResting = false;
   readonly _scaleController: AnimationController;
   gameId = '';
   rewardedAdUnitId = '';
@@ -624,6 +636,7 @@ export class _CaptchaChallengeScreenState extends ScreenState {
     this.setState(() => {
       this.loading = true;
       this.errorText = null;
+      this.modeResting = false;
       this.submitting = false;
       this.answerText = '';
     });
@@ -652,6 +665,7 @@ export class _CaptchaChallengeScreenState extends ScreenState {
       log(`[ERROR] Error loading captcha: ${message}`);
       this.setState(() => {
         this.errorText = message;
+        this.modeResting = isResting(result.data);
         this.loading = false;
       });
     }
@@ -990,9 +1004,15 @@ export function CaptchaChallengeScreen(props: {
     body = (
       <div className={styles.center} role="alert">
         <p className={styles.errorText}>{state.errorText}</p>
-        <button type="button" className={styles.blue} onClick={() => void state._loadChallenge()}>
-          Retry
-        </button>
+        {state.modeResting ? (
+          <button type="button" className={styles.blue} onClick={() => state.onDone()}>
+            Back to Modes
+          </button>
+        ) : (
+          <button type="button" className={styles.blue} onClick={() => void state._loadChallenge()}>
+            Retry
+          </button>
+        )}
       </div>
     );
   } else {

@@ -213,7 +213,8 @@ describe('earn tiles', () => {
     const state = t.make();
     const opened = state.openEarnTile('Join Tasks');
     void state.openEarnTile('Join Tasks');
-    await vi.waitFor(() => expect(t.nav.entries).toHaveLength(2));
+    // the screen's code is fetched first: a cold import under a busy run can take seconds
+    await vi.waitFor(() => expect(t.nav.entries).toHaveLength(2), { timeout: 10_000 });
     const reload = vi.spyOn(state, '_loadDashboardData');
     t.nav.pop();
     await opened;

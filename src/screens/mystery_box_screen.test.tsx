@@ -318,6 +318,26 @@ describe('the page', () => {
     expect(within(claimed).getByText('You Got 15 Coins')).toBeTruthy();
   });
 
+  it('shows that the figures are loading until the first answers, not "0/5 · Limit Reached"', async () => {
+    show();
+    const remaining = screen.getByRole('group', { name: 'Remaining Today' });
+    const total = screen.getByRole('group', { name: 'Total Boxes' });
+    expect(within(remaining).getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    expect(within(total).getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    expect(screen.queryByText(/Limit Reached/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Loading' }).hasAttribute('disabled')).toBe(true);
+    expect(await screen.findByRole('button', { name: /Get New Box/ })).toBeTruthy();
+    expect([remaining.textContent, total.textContent]).toEqual([
+      'Remaining Today4/5',
+      'Total Boxes2',
+    ]);
+  });
+
+  it('ends the loading when the first answers fail', async () => {
+    show({ check_limit: 'network-error', get_boxes: 'network-error' });
+    await vi.waitFor(() => expect(screen.queryAllByRole('progressbar')).toHaveLength(0));
+  });
+
   it('locks the bar at "Limit Reached" with 0/5 when none are left', async () => {
     show({ check_limit: ok({ limit: 5, remaining: 0 }) });
     const bar = await screen.findByRole('button', { name: /Limit Reached/ });

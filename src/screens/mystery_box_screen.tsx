@@ -41,6 +41,10 @@ export class _MysteryBoxScreenState extends RewardGameScreenState {
   _totalBoxes = 0;
   _dailyLimit = DEFAULT_LIMIT;
   _boxes: BoxItem[] = [];
+  /** No limit known yet (none cached, no answer): "0/5" and "Limit Reached" would be made up. */
+  _limitPending = true;
+  /** No box list known yet (none cached, no answer). */
+  _boxesPending = true;
 
   _loadCachedData(): void {
     const boxes = this._cache.getStale(CACHE_BOXES, 'list');
@@ -56,11 +60,13 @@ export class _MysteryBoxScreenState extends RewardGameScreenState {
       if (cached) {
         this._boxes = cached;
         this._totalBoxes = cached.length;
+        this._boxesPending = false;
       }
       if (balance !== null) this._walletBalance = balance;
       if (limit) {
         this._dailyLimit = cachedCount(limit, 'limit', DEFAULT_LIMIT);
         this._remainingBoxes = cachedCount(limit, 'remaining', 0);
+        this._limitPending = false;
       }
     });
   }
@@ -91,7 +97,9 @@ export class _MysteryBoxScreenState extends RewardGameScreenState {
   async _fetchMysteryBoxes(): Promise<void> {
     try {
       const answer = await this._api().getMysteryBoxes();
-      if (!this.mounted || answer.success !== true) return;
+      if (!this.mounted) return;
+      this._answered('_boxesPending');
+      if (answer.success !== true) return;
       const list = (optObject(answer, 'data') ?? {}).boxes ?? [];
       if (!Array.isArray(list)) return;
       const boxes = list.filter(isJsonObject).map((json) => BoxItem.fromJson(json));
@@ -106,13 +114,21 @@ export class _MysteryBoxScreenState extends RewardGameScreenState {
       });
     } catch (error) {
       debugLog(`Error fetching boxes: ${String(error)}`);
+      if (this.mounted) this._answered('_boxesPending');
     }
+  }
+
+  /** An answer came, good or not: the figure stops showing that it is loading. */
+  private _answered(flag: '_limitPending' | '_boxesPending'): void {
+    if (this[flag]) this.setState(() => (this[flag] = false));
   }
 
   async _fetchDailyLimit(): Promise<void> {
     try {
       const answer = await this._api().checkMysteryBoxLimit();
-      if (!this.mounted || answer.success !== true) return;
+      if (!this.mounted) return;
+      this._answered('_limitPending');
+      if (answer.success !== true) return;
       const data = optObject(answer, 'data') ?? {};
       const limit = optInt(data, 'limit') ?? DEFAULT_LIMIT;
       const remaining = optInt(data, 'remaining') ?? 0;
@@ -123,6 +139,7 @@ export class _MysteryBoxScreenState extends RewardGameScreenState {
       });
     } catch (error) {
       debugLog(`Error fetching limit: ${String(error)}`);
+      if (this.mounted) this._answered('_limitPending');
       if (this._boxes.length === 0) this.setState();
     }
   }
@@ -247,19 +264,24 @@ export interface TopStatsProps {
   generating: boolean;
   inCooldown: boolean;
   secondsLeft: number;
+  /** The limit is not known yet: no count and no "Limit Reached" to show. */
+  limitPending?: boolean;
+  /** The box list is not known yet. */
+  totalPending?: boolean;
 }
 
-function _buildStatItem(label: string, value: string) {
+function _buildStatItem(label: string, value: string | null) {
   return (
     <div className={styles.stat} role="group" aria-label={label}>
       <span className={styles.statLabel}>{label}</span>
-      <span className={styles.statChip}>{value}</span>
+      <span className={styles.statChip}>{value ?? <ProgressRing size={14} />}</span>
     </div>
   );
 }
 
 function _buildActionContent(props: TopStatsProps) {
   if (props.generating) return <ProgressRing size={22} />;
+  if (props.limitPending && !props.inCooldown) return <ProgressRing size={22} />;
   if (props.inCooldown) {
     return (
       <span className={styles.countdown} role="timer">
@@ -283,8 +305,9 @@ function _buildActionContent(props: TopStatsProps) {
 }
 
 export function TopStatsContainer(props: TopStatsProps) {
-  const enabled = !props.generating && !props.inCooldown && props.remaining >= 1;
-  const grey = props.inCooldown || props.remaining < 1;
+  const pending = props.limitPending === true;
+  const enabled = !props.generating && !props.inCooldown && !pending && props.remaining >= 1;
+  const grey = props.inCooldown || (!pending && props.remaining < 1);
   return (
     <section className={styles.stats} aria-label="Box stats">
       {/* kept hidden: this screen does not show the balance */}
@@ -292,14 +315,15 @@ export function TopStatsContainer(props: TopStatsProps) {
         <MdAccountBalanceWallet aria-hidden /> Balance: {props.balance} coins
       </p>
       <div className={styles.figures}>
-        {_buildStatItem('Remaining Today', `${props.remaining}/${props.limit}`)}
+        {_buildStatItem('Remaining Today', pending ? null : `${props.remaining}/${props.limit}`)}
         <div className={styles.divider} />
-        {_buildStatItem('Total Boxes', String(props.total))}
+        {_buildStatItem('Total Boxes', props.totalPending ? null : String(props.total))}
       </div>
       <button
         type="button"
         className={grey ? `${styles.action} ${styles.actionGrey}` : styles.action}
         disabled={!enabled}
+        aria-label={pending && !props.inCooldown && !props.generating ? 'Loading' : undefined}
         onClick={props.onNewBox}
       >
         {_buildActionContent(props)}
@@ -317,7 +341,9 @@ const _TopStatsHeader = memo(
     a.total === b.total &&
     a.generating === b.generating &&
     a.inCooldown === b.inCooldown &&
-    a.secondsLeft === b.secondsLeft,
+    a.secondsLeft === b.secondsLeft &&
+    a.limitPending === b.limitPending &&
+    a.totalPending === b.totalPending,
 );
 
 export function BoxGridItem({ box, onTap }: { box: BoxItem; onTap: () => void }) {
@@ -377,6 +403,8 @@ export default function MysteryBoxScreen() {
             generating={state._isGenerating}
             inCooldown={state._inCooldown}
             secondsLeft={state._cooldownSeconds}
+            limitPending={state._limitPending}
+            totalPending={state._boxesPending}
           />
         </div>
         <div className={styles.grid}>

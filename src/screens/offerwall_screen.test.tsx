@@ -116,6 +116,38 @@ describe('starting the offerwall', () => {
     expect(t.state.isReady).toBe(true);
   });
 
+  it.each<[string, OfferwallEvent | 'throws', string, 'launch' | 'init']>([
+    ['a launch that throws', 'throws', 'Error launching offerwall: no offers', 'launch'],
+    [
+      'a launch failure event',
+      { event: 'offerwall_launch_failed', error: 'No fill' },
+      'Failed to launch offerwall: No fill',
+      'launch',
+    ],
+    [
+      'an SDK start failure event',
+      { event: 'offerwall_init_failed' },
+      'Failed to initialize offerwall',
+      'init',
+    ],
+  ])(
+    'after %s offers a retry under the notice, which tries again',
+    async (_c, fail, text, again) => {
+      const sdk = fakeOfferwall();
+      if (fail === 'throws') sdk.launch.mockRejectedValueOnce(new Error('no offers'));
+      const t = await setup(config({ app_key: 'k' }), { sdk });
+      await vi.waitFor(() => expect(sdk.launch).toHaveBeenCalledTimes(1));
+      if (fail !== 'throws') sdk.emit(fail);
+      await vi.waitFor(() => expect(t.state.launchFailure).toBe(text));
+      expect(notices()).toEqual([text]);
+
+      t.state.retryLaunch();
+      await vi.waitFor(() => expect(sdk.launch).toHaveBeenCalledTimes(2));
+      expect(sdk.inits).toHaveLength(again === 'init' ? 2 : 1);
+      expect(t.state.launchFailure).toBeNull();
+    },
+  );
+
   it('alerts a launch before the SDK is ready', async () => {
     const t = await setup(config({}));
     await t.state._launchOfferwall();

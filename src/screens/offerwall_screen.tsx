@@ -39,7 +39,14 @@ export class _OfferwallScreenState extends ScreenState {
   isReady = false;
   isLoading = true;
   errorMessage: string | null = null;
+  /**
+   * The offerwall did not open (its notice has been shown): the view offers a retry instead of
+   * "Opening Offerwall..." waiting for an offerwall that will not come.
+   */
+  launchFailure: string | null = null;
   userId = 0;
+  /** The SDK itself reported that it could not start: a retry starts it again. */
+  private _initFailed = false;
   private _unsubscribe: (() => void) | null = null;
 
   constructor(
@@ -60,7 +67,9 @@ export class _OfferwallScreenState extends ScreenState {
     this.setState(() => {
       this.isLoading = true;
       this.errorMessage = null;
+      this.launchFailure = null;
     });
+    this._initFailed = false;
     try {
       const userId = (await this._prefs().getInt(SessionKeys.userId)) ?? 0;
       if (!this.mounted) return;
@@ -117,8 +126,23 @@ export class _OfferwallScreenState extends ScreenState {
     try {
       await this._pubscaleOfferwallPlugin!.launch();
     } catch (error) {
-      this._showError(`Error launching offerwall: ${errorText(error)}`);
+      this._launchFailed(`Error launching offerwall: ${errorText(error)}`);
     }
+  }
+
+  private _launchFailed(message: string): void {
+    this._showError(message);
+    if (this.mounted) this.setState(() => (this.launchFailure = message));
+  }
+
+  /** The retry after a failed launch: a new launch, or a new start when the SDK failed to start. */
+  retryLaunch(): void {
+    if (this._initFailed) {
+      void this._initializeOfferwall();
+      return;
+    }
+    this.setState(() => (this.launchFailure = null));
+    void this._launchOfferwall();
   }
 
   /** The screen's one subscription; a second setup replaces the first. */
@@ -133,10 +157,13 @@ export class _OfferwallScreenState extends ScreenState {
     debugLog(`DEBUG OfferwallScreen: Event: ${describeBody(event)}`);
     switch (name) {
       case 'offerwall_init_success':
+        break;
       case 'offerwall_showed':
+        if (this.launchFailure !== null) this.setState(() => (this.launchFailure = null));
         break;
       case 'offerwall_init_failed':
-        this._showError('Failed to initialize offerwall');
+        this._initFailed = true;
+        this._launchFailed('Failed to initialize offerwall');
         break;
       case 'offerwall_closed':
         this.closeSelf({ ...OFFERWALL_CLOSED_RESULT });
@@ -152,7 +179,7 @@ export class _OfferwallScreenState extends ScreenState {
       }
       case 'offerwall_launch_failed': {
         const error = typeof event.error === 'string' ? event.error : 'Unknown error';
-        this._showError(`Failed to launch offerwall: ${error}`);
+        this._launchFailed(`Failed to launch offerwall: ${error}`);
         break;
       }
       default:
@@ -187,6 +214,15 @@ function _buildContent(state: _OfferwallScreenState) {
         message={state.errorMessage}
         iconSize={80}
         onRetry={() => void state._initializeOfferwall()}
+      />
+    );
+  }
+  if (!state.isLoading && state.launchFailure !== null) {
+    return (
+      <ErrorRetryView
+        message={state.launchFailure}
+        iconSize={80}
+        onRetry={() => state.retryLaunch()}
       />
     );
   }

@@ -331,6 +331,34 @@ describe('the page', () => {
     expect(within(revealed).getByText('You Got 25 Coins')).toBeTruthy();
   });
 
+  it('shows that the figures are loading until the first answers, not "Remaining 0"', async () => {
+    show();
+    const remaining = screen.getByRole('group', { name: 'Remaining' });
+    const total = screen.getByRole('group', { name: 'Total Cards' });
+    expect(within(remaining).getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    expect(within(total).getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Get New Card' }).hasAttribute('disabled')).toBe(
+      true,
+    );
+    await vi.waitFor(() => expect(remaining.textContent).toBe('Remaining4'));
+    expect(total.textContent).toBe('Total Cards2');
+    expect(screen.getByRole('button', { name: 'Get New Card' }).hasAttribute('disabled')).toBe(
+      false,
+    );
+  });
+
+  it.each([
+    ['a failed limit check', { check_limit: 'network-error' as const }],
+    ['a refused limit check', { check_limit: { body: { success: false } } }],
+  ])('ends the loading after %s, and still offers the button', async (_c, actions) => {
+    show(actions);
+    const remaining = screen.getByRole('group', { name: 'Remaining' });
+    await vi.waitFor(() => expect(within(remaining).queryByRole('progressbar')).toBeNull());
+    expect(screen.getByRole('button', { name: 'Get New Card' }).hasAttribute('disabled')).toBe(
+      false,
+    );
+  });
+
   it('shows the countdown instead of the button while the cooldown runs', async () => {
     show({ check_cooldown: ok({ in_cooldown: true, remaining: 125 }) });
     const timer = await screen.findByRole('timer', { name: 'Cooldown Active' });

@@ -5,6 +5,7 @@ import { debugLog } from '../platform/debug_log';
 import { messageOr, UNEXPECTED_ERROR_MESSAGE } from '../services/api_service';
 import { isJsonObject, type JsonObject } from '../utils/json';
 import { showPremiumAlertDialog } from '../widgets/alert_dialog';
+import { ProgressRing } from '../widgets/progress_ring';
 import { RewardGameScreenState, type RewardGameDeps } from './reward_game_state';
 import { ScratchCardModal, shownReward } from './scratch_card_modal';
 import styles from './scratch_card_screen.module.css';
@@ -37,6 +38,10 @@ export class _ScratchCardScreenState extends RewardGameScreenState {
   _cards: JsonObject[] = [];
   _errorMessage: string | null = null;
   _limitData: JsonObject | null = null;
+  /** No limit known yet (none cached, no answer): "Remaining 0" would be made up. */
+  _limitPending = true;
+  /** No card list known yet (none cached, no answer). */
+  _cardsPending = true;
 
   get remainingCards(): number {
     const remaining = this._limitData?.remaining;
@@ -48,8 +53,14 @@ export class _ScratchCardScreenState extends RewardGameScreenState {
     const limit = this._cache.getStale(CACHE_LIMIT, 'map');
     this._cache.getStale(CACHE_WALLET, 'int');
     this.setState(() => {
-      if (cards) this._cards = cards.filter(isJsonObject);
-      if (limit) this._limitData = limit;
+      if (cards) {
+        this._cards = cards.filter(isJsonObject);
+        this._cardsPending = false;
+      }
+      if (limit) {
+        this._limitData = limit;
+        this._limitPending = false;
+      }
     });
   }
 
@@ -66,6 +77,7 @@ export class _ScratchCardScreenState extends RewardGameScreenState {
     try {
       const answer = await this._api().getScratchCards();
       if (!this.mounted) return;
+      this._cardsPending = false;
       if (answer.success === true) {
         const cards = optObjectList(requiredData(answer), 'cards') ?? [];
         this._cache.set(CACHE_CARDS, cards, 'listOfMaps');
@@ -83,6 +95,7 @@ export class _ScratchCardScreenState extends RewardGameScreenState {
     } catch (error) {
       debugLog(`DEBUG ScratchCard: card list unreadable: ${String(error)}`);
       this.setState(() => {
+        this._cardsPending = false;
         if (this._cards.length === 0) this._errorMessage = UNEXPECTED_ERROR_MESSAGE;
       });
     }
@@ -107,9 +120,14 @@ export class _ScratchCardScreenState extends RewardGameScreenState {
       if (answer.success !== true) throw new Error(messageOr(answer, 'refused'));
       const data = requiredData(answer);
       this._cache.set(CACHE_LIMIT, data, 'map');
-      this.setState(() => (this._limitData = data));
+      this.setState(() => {
+        this._limitData = data;
+        this._limitPending = false;
+      });
     } catch (error) {
       debugLog(`Limit check error: ${String(error)}`);
+      // an answer came: the figure stops showing that it is loading
+      if (this.mounted && this._limitPending) this.setState(() => (this._limitPending = false));
     }
   }
 
@@ -237,12 +255,16 @@ function _buildStatsPanel(state: _ScratchCardScreenState) {
       <div className={styles.figures}>
         <div className={styles.figure} role="group" aria-label="Remaining">
           <span className={styles.figureLabel}>Remaining</span>
-          <span className={styles.figureValue}>{state.remainingCards}</span>
+          <span className={styles.figureValue}>
+            {state._limitPending ? <ProgressRing size={20} /> : state.remainingCards}
+          </span>
         </div>
         <div className={styles.divider} />
         <div className={styles.figure} role="group" aria-label="Total Cards">
           <span className={styles.figureLabel}>Total Cards</span>
-          <span className={styles.figureValue}>{state._cards.length}</span>
+          <span className={styles.figureValue}>
+            {state._cardsPending ? <ProgressRing size={20} /> : state._cards.length}
+          </span>
         </div>
       </div>
       {state._inCooldown ? (
@@ -256,7 +278,7 @@ function _buildStatsPanel(state: _ScratchCardScreenState) {
         <button
           type="button"
           className={styles.getCard}
-          disabled={state._isGenerating}
+          disabled={state._isGenerating || state._limitPending}
           onClick={() => void state._generateNewCard()}
         >
           <MdAdd size={22} aria-hidden />

@@ -99,11 +99,23 @@ describe('opening the task’s link', () => {
   });
 
   it.each([
-    ['javascript:alert(1)'],
-    ['intent://scan#Intent;end'],
-    ['file:///sdcard/x'],
-    ['not a link'],
-  ])('never hands %j to the platform, and says it cannot be opened', async (url) => {
+    ['http://[::1', 'Could not open task link: not a valid web address'],
+    ['https://', 'Could not open task link: not a valid web address'],
+    ['lumbrix.app/tasks/x', 'Could not open task link: not a valid web address'],
+    ['not a link', 'Could not open task link: not a valid web address'],
+    [
+      'javascript:alert(1)',
+      'Could not open task link: only web addresses (http or https) can be opened',
+    ],
+    [
+      'intent://scan#Intent;end',
+      'Could not open task link: only web addresses (http or https) can be opened',
+    ],
+    [
+      'file:///sdcard/x',
+      'Could not open task link: only web addresses (http or https) can be opened',
+    ],
+  ])('never hands %j to the platform, and alerts %j', async (url, message) => {
     const win = { open: vi.fn() } as unknown as Window;
     const launcher = browserLinkLauncher(win);
     const t = setup({ task: { url } });
@@ -117,9 +129,8 @@ describe('opening the task’s link', () => {
     await state._startTask();
     expect(win.open).not.toHaveBeenCalled();
     expect(win.__lumbrixOpenedLinks).toBeUndefined();
-    expect(notices()).toEqual([
-      'Cannot open task link. Please check your device has a web browser installed.',
-    ]);
+    expect(notices()).toEqual([message]);
+    expect(state.isStarted).toBe(false);
   });
 });
 

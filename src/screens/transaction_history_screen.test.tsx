@@ -1,4 +1,4 @@
-import { render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Transaction } from '../models/transaction';
 import { NavigatorState, type RouteSpec } from '../navigation/navigator';
@@ -295,6 +295,25 @@ describe('on screen', () => {
       'rgb(158, 158, 158)',
     );
     expect(screen.getByText('Total: 57')).toBeTruthy();
+  });
+
+  it('after a failed further page a short list waits for a real scroll, however often it renders', async () => {
+    const filtered = Array.from({ length: 8 }, (_, i) => row(i + 3, 'withdrawal'));
+    let nextPage: unknown = { success: false, message: 'Server error' };
+    const t = setup((o) => (o === 0 ? page([row(1), row(2), ...filtered], true) : nextPage));
+    render(<NavigatorView navigator={t.nav} registerGlobally={false} />);
+    void t.nav.push({ kind: 'page', build: () => <TransactionHistoryScreen /> });
+    await screen.findByText('Total: 57');
+    await vi.waitFor(() => expect(t.asked).toEqual([0, 10]));
+    await vi.waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    // the failure's own render and the frames after it ask for nothing more
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(t.asked).toEqual([0, 10]);
+
+    nextPage = page([row(11)], false);
+    fireEvent.scroll(screen.getByLabelText('Transactions'));
+    expect(await screen.findByText('No more transactions')).toBeTruthy();
+    expect(t.asked).toEqual([0, 10, 10]);
   });
 
   it.each([

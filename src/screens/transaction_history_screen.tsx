@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { MdErrorOutline, MdReceiptLong } from 'react-icons/md';
 import { lenientInt, optObject, optObjectList } from '../models/json_fields';
 import { Transaction } from '../models/transaction';
@@ -100,6 +100,11 @@ export class _TransactionHistoryScreenState extends ScreenState {
    * belongs to the list that the first page is about to replace.
    */
   private _firstPageGeneration: number | null = null;
+  /**
+   * A further page failed: only the user's own scroll to the end asks again, never the check of
+   * a list too short to scroll (it would ask again after every render).
+   */
+  private _waitForScroll = false;
 
   constructor(private readonly _api: () => ApiService = () => ApiService.instance) {
     super();
@@ -140,6 +145,7 @@ export class _TransactionHistoryScreenState extends ScreenState {
           page.rows.map((row) => row.toJson()),
           'list',
         );
+        this._waitForScroll = false;
         this.setState(() => {
           this.transactions = page.rows;
           this.totalCount = page.total;
@@ -170,10 +176,21 @@ export class _TransactionHistoryScreenState extends ScreenState {
     return this._loadTransactionHistory();
   }
 
-  /** Every change of the list's scroll position, and every layout of a list too short to scroll. */
+  /** Every change of the list's scroll position. */
   _onScroll(metrics: ScrollMetrics): void {
     const atEnd = metrics.pixels >= metrics.maxScrollExtent - END_TOLERANCE_PX;
-    if (atEnd && this.hasMore && !this.isLoading) void this._loadMoreTransactions();
+    if (!atEnd || !this.hasMore || this.isLoading) return;
+    this._waitForScroll = false;
+    void this._loadMoreTransactions();
+  }
+
+  /**
+   * New rows were laid out in a list too short to scroll: it offers its next page itself, as no
+   * scroll can reach the end. Not after a failed page: that waits for the user.
+   */
+  _fillShortList(metrics: ScrollMetrics): void {
+    if (this._waitForScroll || metrics.maxScrollExtent > END_TOLERANCE_PX) return;
+    if (this.hasMore && !this.isLoading) void this._loadMoreTransactions();
   }
 
   async _loadMoreTransactions(): Promise<void> {
@@ -199,6 +216,7 @@ export class _TransactionHistoryScreenState extends ScreenState {
       debugLog(`DEBUG TransactionHistory: page at ${offset} failed: ${errorText(error)}`);
       if (!current()) return;
       // the next scroll to the end asks for the same page again
+      this._waitForScroll = true;
       this.setState(() => {
         this.offset = offset - PAGE_SIZE;
         this.isLoading = false;
@@ -245,21 +263,41 @@ function _buildTransactionCard(row: Transaction, index: number) {
   );
 }
 
+function measure(element: HTMLElement | null): ScrollMetrics | null {
+  if (!element) return null;
+  return {
+    pixels: element.scrollTop,
+    maxScrollExtent: Math.max(0, element.scrollHeight - element.clientHeight),
+  };
+}
+
+/** Resolves once the web fonts have loaded (or failed), so text has its final size. */
+function settledLayout(): Promise<unknown> {
+  const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+  return fonts ? fonts.ready.catch(() => undefined) : Promise.resolve();
+}
+
 function HistoryList({ state }: { state: _TransactionHistoryScreenState }) {
   const scroller = useRef<HTMLDivElement | null>(null);
-  const metrics = (): ScrollMetrics | null => {
-    const element = scroller.current;
-    if (!element) return null;
-    return {
-      pixels: element.scrollTop,
-      maxScrollExtent: Math.max(0, element.scrollHeight - element.clientHeight),
+  const metrics = () => measure(scroller.current);
+  // Measured once per new set of rows, after the web fonts and in the next frame: a list measured
+  // before its final layout looks shorter than it is.
+  const rows = state.transactions;
+  useEffect(() => {
+    let live = true;
+    let frame = 0;
+    void settledLayout().then(() => {
+      if (!live) return;
+      frame = requestAnimationFrame(() => {
+        const now = measure(scroller.current);
+        if (live && now) state._fillShortList(now);
+      });
+    });
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
     };
-  };
-  // a list that does not fill the screen cannot be scrolled: it offers its next page itself
-  useLayoutEffect(() => {
-    const now = metrics();
-    if (now && now.maxScrollExtent <= END_TOLERANCE_PX) state._onScroll(now);
-  });
+  }, [rows, state]);
   return (
     <PullToRefresh
       onRefresh={() => state._refresh()}

@@ -9,15 +9,15 @@ import {
   typedPreferences,
 } from '../platform/preference_store';
 import { MemorySecureStore, setSecureStore } from '../platform/secure_store';
-import { showPremiumAlertDialog } from '../widgets/alert_dialog';
 import { ApiService } from './api_service';
 import { CancelToken, HttpFailure, type HttpClientOptions, type HttpResponse } from './http_client';
+import { setNetworkAlertPresenter, type AlertPresenter } from './network_alert';
 import { PLACEHOLDER_BEARER } from './placeholder_bearer';
 
-vi.mock('../widgets/alert_dialog', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../widgets/alert_dialog')>();
-  return { ...real, showPremiumAlertDialog: vi.fn(real.showPremiumAlertDialog) };
-});
+/** The app's alert as the services see it: a dialog on the navigator, closed by a pop. */
+const showAlert = vi.fn<AlertPresenter>((context) =>
+  context.navigator.push<void>({ kind: 'dialog', build: () => null }).then(() => undefined),
+);
 
 const N = 'No network connection. Please check your internet or WiFi connection and try again.';
 const failed = (message: string) => ({ success: false, message });
@@ -148,11 +148,13 @@ beforeEach(() => {
   });
   globalNavigatorKey.currentState = nav;
   TestApi.forgetOpenDialog();
-  vi.mocked(showPremiumAlertDialog).mockClear();
+  showAlert.mockClear();
+  setNetworkAlertPresenter(showAlert);
 });
 
 afterEach(() => {
   globalNavigatorKey.currentState = null;
+  setNetworkAlertPresenter(null);
   vi.restoreAllMocks();
 });
 
@@ -459,9 +461,7 @@ describe('the network dialog', () => {
     const results = await Promise.all([a, a, a, b, b].map((x) => x.plain('/x')));
     expect(results).toEqual(Array(5).fill(failed(N)));
     expect(dialogsPushed()).toBe(1);
-    expect(vi.mocked(showPremiumAlertDialog).mock.calls).toEqual([
-      [nav.context, N, 'Network Warning', 'warning'],
-    ]);
+    expect(showAlert.mock.calls).toEqual([[nav.context, N, 'Network Warning', 'warning']]);
     expect(nav.entries.filter((e) => e.spec.kind === 'dialog')).toHaveLength(1);
   });
 

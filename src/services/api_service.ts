@@ -1,7 +1,6 @@
 import { globalNavigatorKey } from '../navigation/navigator';
 import { preferenceStore, type PreferenceStore } from '../platform/preference_store';
 import { decodeJson, isJsonObject, numberKind } from '../utils/json';
-import { showPremiumAlertDialog } from '../widgets/alert_dialog';
 import {
   answerObject,
   HttpClient,
@@ -12,6 +11,7 @@ import {
   type HttpResponse,
 } from './http_client';
 import { LoginResponse } from '../models/login_response';
+import { networkAlertPresenter } from './network_alert';
 import { pickedFileAtPath, type PickedFile } from '../platform/picked_file';
 import { CacheService } from './cache_service';
 import { OneSignalService } from './one_signal_service';
@@ -67,19 +67,17 @@ export function httpFailureText(error: HttpFailure, noNetwork: () => string): st
 export class NetworkWarning {
   open = false;
 
-  /** Shows the warning unless one is open or no navigator is built yet. */
+  /** Shows the warning unless one is open, no navigator is built yet or no presenter is set. */
   raise(onFailure?: (error: unknown) => void): void {
     const context = globalNavigatorKey.currentContext;
-    if (!context || this.open) return;
+    const present = networkAlertPresenter();
+    if (!context || !present || this.open) return;
     this.open = true;
     const closed = () => {
       this.open = false;
     };
     try {
-      showPremiumAlertDialog(context, NO_NETWORK_MESSAGE, 'Network Warning', 'warning').then(
-        closed,
-        closed,
-      );
+      present(context, NO_NETWORK_MESSAGE, 'Network Warning', 'warning').then(closed, closed);
     } catch (error) {
       closed();
       onFailure?.(error);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globalNavigatorKey, NavigatorState, type RouteSpec } from '../navigation/navigator';
 import { fakeBackend } from '../test/fake_backend';
+import { setNetworkAlertPresenter } from './network_alert';
 import { RegisterService } from './register_service';
 
 const N = 'No network connection. Please check your internet or WiFi connection and try again.';
@@ -27,6 +28,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   globalNavigatorKey.currentState = null;
+  setNetworkAlertPresenter(null);
 });
 
 describe('the checks before anything is sent', () => {
@@ -127,6 +129,9 @@ describe('the answer', () => {
     const page = (): RouteSpec => ({ kind: 'page', name: '/register', build: () => null });
     const nav = new NavigatorState({ '/register': page }, '/register');
     globalNavigatorKey.currentState = nav;
+    setNetworkAlertPresenter((context) =>
+      context.navigator.push<void>({ kind: 'dialog', build: () => null }).then(() => undefined),
+    );
     const { service } = setup('network-error');
     const answers = await Promise.all([service.register(...form), service.register(...form)]);
     for (const answer of answers) {

@@ -1,23 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globalNavigatorKey, NavigatorState, type RouteSpec } from '../navigation/navigator';
 import { fakeBackend } from '../test/fake_backend';
-import { showPremiumAlertDialog } from '../widgets/alert_dialog';
 import type { FetchFunction } from './http_client';
+import { setNetworkAlertPresenter, type AlertPresenter } from './network_alert';
 import { writeAuthToken } from './session_store';
 import { TransferService } from './transfer_service';
 
-vi.mock('../widgets/alert_dialog', () => ({ showPremiumAlertDialog: vi.fn() }));
+const showAlert = vi.fn<AlertPresenter>();
 
 const N = 'No network connection. Please check your internet or WiFi connection and try again.';
 
 /** The network warnings raised so far, and a way to close the open one. */
 function dialogs() {
   const closers: (() => void)[] = [];
-  vi.mocked(showPremiumAlertDialog).mockImplementation(
-    () => new Promise<void>((resolve) => closers.push(resolve)),
-  );
+  showAlert.mockImplementation(() => new Promise<void>((resolve) => closers.push(resolve)));
   return {
-    shown: () => vi.mocked(showPremiumAlertDialog).mock.calls.map(([, m, t, k]) => [m, t, k]),
+    shown: () => showAlert.mock.calls.map(([, m, t, k]) => [m, t, k]),
     closeAll: async () => {
       closers.splice(0).forEach((close) => close());
       await Promise.resolve();
@@ -42,7 +40,8 @@ const stalledBody: FetchFunction = async () =>
 let d: ReturnType<typeof dialogs>;
 
 beforeEach(() => {
-  vi.mocked(showPremiumAlertDialog).mockReset();
+  showAlert.mockReset();
+  setNetworkAlertPresenter(showAlert);
   d = dialogs();
   const page = (): RouteSpec => ({ kind: 'page', name: '/dashboard', build: () => null });
   globalNavigatorKey.currentState = new NavigatorState({ '/dashboard': page }, '/dashboard');
@@ -51,6 +50,7 @@ afterEach(async () => {
   // the flag is the class's own: a warning left open would silence the next test's
   await d.closeAll();
   globalNavigatorKey.currentState = null;
+  setNetworkAlertPresenter(null);
 });
 
 describe('requests', () => {

@@ -2,7 +2,7 @@ import { beforeEach, expect, vi } from 'vitest';
 import { NavigatorState, type RouteSpec } from '../navigation/navigator';
 import type { ScreenState } from '../navigation/screen_state';
 import type { ImagePicker } from '../platform/image_picker';
-import type { LinkLauncher } from '../platform/link_launcher';
+import type { LinkLauncher, LinkSource } from '../platform/link_launcher';
 import type { PickedFile } from '../platform/picked_file';
 import { showPremiumAlertDialog } from '../widgets/alert_dialog';
 
@@ -29,8 +29,8 @@ export function fakePicker(pick: () => Promise<PickedFile | null>) {
 
 /** A launcher that records what it was asked; `openable` plays a phone with a browser. */
 export function fakeLauncher(options: { openable?: boolean; openFails?: Error } = {}) {
-  const canOpen = vi.fn(async () => options.openable ?? true);
-  const open = vi.fn(async () => {
+  const canOpen = vi.fn(async (_url: string, _source: LinkSource) => options.openable ?? true);
+  const open = vi.fn(async (_url: string, _source: LinkSource) => {
     if (options.openFails) throw options.openFails;
   });
   return { launcher: { canOpen, open } satisfies LinkLauncher, canOpen, open };

@@ -43,12 +43,18 @@ export function alertLookFor(type: string): AlertLook {
 }
 
 /** A message about a missing connection always shows as "Network Error" with the warning look. */
+const isNoNetworkMessage = (message: string) =>
+  message.toLowerCase().includes('no network connection');
+
+/** The no-network alert on screen, if any: at most one is open at a time. */
+let openNetworkAlert: Promise<void> | null = null;
+
 export function resolveAlertTitleAndType(
   message: string,
   title: string,
   type: string,
 ): { title: string; type: string } {
-  if (message.toLowerCase().includes('no network connection')) {
+  if (isNoNetworkMessage(message)) {
     return { title: 'Network Error', type: 'warning' };
   }
   return { title, type };
@@ -117,6 +123,10 @@ export function showPremiumAlertDialog(
   title: string,
   type: string,
 ): Promise<void> {
+  const lostConnection = isNoNetworkMessage(message);
+  // One failure reaches the user once: the service that saw it and the screen that asked both
+  // report it, so a second "Network Error" while one is open is the same news.
+  if (lostConnection && openNetworkAlert) return openNetworkAlert;
   const shown = resolveAlertTitleAndType(message, title, type);
   const navigator = context.navigator;
   let self: RouteEntry | null = null;
@@ -136,5 +146,11 @@ export function showPremiumAlertDialog(
       );
     },
   });
-  return done.then(() => undefined);
+  const closed = done.then(() => undefined);
+  if (!lostConnection) return closed;
+  const open = closed.finally(() => {
+    if (openNetworkAlert === open) openNetworkAlert = null;
+  });
+  openNetworkAlert = open;
+  return open;
 }

@@ -1,7 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { NavigatorState } from '../navigation/navigator';
+import { globalNavigatorKey, NavigatorState } from '../navigation/navigator';
 import { NavigatorView } from '../navigation/navigator_view';
+import { ApiService } from '../services/api_service';
+import { setNetworkAlertPresenter } from '../services/network_alert';
 import { Curves } from '../utils/curves';
 import {
   alertEntranceAt,
@@ -83,6 +85,47 @@ describe('showPremiumAlertDialog', () => {
     await act(() => nav.handleBackKey());
     expect(screen.queryByText('two')).toBeNull();
     expect(nav.entries).toHaveLength(1);
+  });
+});
+
+describe('one network alert for one failure', () => {
+  it('a screen that reports the no-network text its service already raised adds no second alert', async () => {
+    const nav = mountNavigator();
+    globalNavigatorKey.currentState = nav;
+    setNetworkAlertPresenter(showPremiumAlertDialog);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const offline = new ApiService({
+      baseUrl: 'http://backend.test/api',
+      fetch: () => Promise.reject(new TypeError('Failed to fetch')),
+    });
+    const networkAlerts = () =>
+      screen.queryAllByRole('alertdialog').filter((d) => d.textContent?.includes(NO_NETWORK));
+    try {
+      // a tap that fails offline: the service warns, then the screen shows the text it got
+      const report = async () => {
+        const answer = await offline.getWallet();
+        act(
+          () =>
+            void showPremiumAlertDialog(nav.context, answer.message as string, 'Error', 'error'),
+        );
+      };
+      await act(() => Promise.all([report(), report()]));
+      expect(networkAlerts()).toHaveLength(1);
+      // other news is still shown over it
+      act(() => void showPremiumAlertDialog(nav.context, 'Saved', 'Success', 'success'));
+      expect(screen.getByText('Saved')).toBeTruthy();
+
+      await act(async () =>
+        fireEvent.click(within(networkAlerts()[0]!).getByRole('button', { name: 'OK' })),
+      );
+      expect(networkAlerts()).toHaveLength(0);
+      // the next failure after it closed is told again, once
+      await act(() => report());
+      expect(networkAlerts()).toHaveLength(1);
+    } finally {
+      globalNavigatorKey.currentState = null;
+      setNetworkAlertPresenter(null);
+    }
   });
 });
 
