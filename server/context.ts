@@ -4,6 +4,7 @@ import type { AppSettings, LimitSettings, OfferwallSettings } from './config';
 import type { RewardGameSettings } from './config';
 import type { Db } from './db';
 import type { Ledger } from './ledger';
+import type { PasswordChecks } from './password_checks';
 import type { PasswordResets } from './password_resets';
 import type { WithdrawalSettings } from './withdrawals';
 
@@ -30,6 +31,8 @@ export interface RouteContext {
   registrationEmailDomain: string;
   /** Allowance, cooldown and rewards of the scratch cards and mystery boxes. */
   rewardGames: RewardGameSettings;
+  /** Every check of a password, with its one shared count of failures. */
+  passwordChecks: PasswordChecks;
 }
 
 /** Adds one endpoint file's routes to the /api scope. */

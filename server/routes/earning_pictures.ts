@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { RouteModule } from '../context';
+import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http_error';
 
 const PICTURES = resolve(dirname(fileURLToPath(import.meta.url)), '../seed_pictures');
@@ -10,7 +10,7 @@ const PICTURES = resolve(dirname(fileURLToPath(import.meta.url)), '../seed_pictu
  * The demo tasks' and campaigns' pictures, at the site root where the app looks for a
  * relative picture path. Registered outside /api.
  */
-export const earningPictureRoutes: RouteModule = (root) => {
+export const earningPictureRoutes = (root: FastifyInstance) => {
   root.get<{ Params: { kind: string; file: string } }>(
     '/uploads/:kind/:file',
     async (request, reply) => {
