@@ -14,31 +14,44 @@ interface GoogleUserRow {
   email: string;
   referral_popup_shown: number;
   dev_signin: number;
+  google_sub: string | null;
 }
 
 export const googleLoginRoutes: RouteModule = (api, { db, auth, devSignIn }) => {
   const newReferralCode = referralCodeMaker(db);
   const findByEmail = db.prepare<[string], GoogleUserRow>(
-    'SELECT id, name, email, referral_popup_shown, dev_signin FROM users WHERE email = ?',
+    `SELECT id, name, email, referral_popup_shown, dev_signin, google_sub
+     FROM users WHERE email = ?`,
   );
+  const setSubject = db.prepare('UPDATE users SET google_sub = ? WHERE id = ?');
   const deletionPending = deletionPendingCheck(db);
   const setDevice = db.prepare('UPDATE users SET device_id = ? WHERE id = ?');
-  const insertUser = db.prepare<[string, string, string, string | null, string], GoogleUserRow>(
-    `INSERT INTO users (name, email, referral_code, device_id, referral_popup_shown, dev_signin,
-       created_at)
-     VALUES (?, ?, ?, ?, 0, 1, ?) RETURNING id, name, email, referral_popup_shown, dev_signin`,
+  const insertUser = db.prepare<
+    [string, string, string, string | null, string, string],
+    GoogleUserRow
+  >(
+    `INSERT INTO users (name, email, referral_code, device_id, google_sub, referral_popup_shown,
+       dev_signin, created_at)
+     VALUES (?, ?, ?, ?, ?, 0, 1, ?)
+     RETURNING id, name, email, referral_popup_shown, dev_signin, google_sub`,
   );
   // Looked up and created in one step, so two sign-ins of a new account make one user.
-  const signIn = db.transaction((email: string, name: string, deviceId: string | null) => {
-    const existing = findByEmail.get(email);
-    if (existing) {
-      // an account made any other way (a password account, a test user) is out of reach
-      if (existing.dev_signin !== 1) return null;
-      if (deviceId !== null) setDevice.run(deviceId, existing.id);
-      return existing;
-    }
-    return insertUser.get(name, email, newReferralCode(), deviceId, sqlTimestamp())!;
-  });
+  const signIn = db.transaction(
+    (email: string, name: string, sub: string, deviceId: string | null) => {
+      const existing = findByEmail.get(email);
+      if (existing) {
+        // an account made any other way (a password account, a test user) is out of reach
+        if (existing.dev_signin !== 1) return null;
+        // the Google account that first signed in owns it; accounts from before keep the
+        // first one seen now
+        if (existing.google_sub === null) setSubject.run(sub, existing.id);
+        else if (existing.google_sub !== sub) return null;
+        if (deviceId !== null) setDevice.run(deviceId, existing.id);
+        return existing;
+      }
+      return insertUser.get(name, email, newReferralCode(), deviceId, sub, sqlTimestamp())!;
+    },
+  );
 
   api.post('/google_login.php', (request) => {
     const body = (request.body ?? {}) as { id_token?: unknown; device_id?: unknown };
@@ -49,7 +62,7 @@ export const googleLoginRoutes: RouteModule = (api, { db, auth, devSignIn }) => 
     // Real Google tokens cannot be checked offline; only the stand-in's are known here.
     const claims = devSignIn ? parseDevGoogleToken(idToken.trim()) : null;
     if (!claims || !isDevSignInEmail(claims.email)) throw new HttpError(401, GOOGLE_TOKEN_REFUSED);
-    const user = signIn.immediate(claims.email, claims.name, deviceId);
+    const user = signIn.immediate(claims.email, claims.name, claims.sub, deviceId);
     if (!user) throw new HttpError(401, GOOGLE_TOKEN_REFUSED);
     if (deletionPending(user.id)) throw new HttpError(403, DELETION_PENDING_MESSAGE);
     return {

@@ -129,10 +129,21 @@ describe('tickets', () => {
     ['a message of blanks and line breaks', { ...ticketBody, message: ' \r\n ' }, 'alice'],
     ['a subject of two lines', { ...ticketBody, subject: 'Coins\nmissing' }, 'alice'],
     ['a subject with a bare CR', { ...ticketBody, subject: 'Coins\rmissing' }, 'alice'],
-    ...['\u0000', '\u001b[2J', '\u0007', '\b', '\u202e', '\u2066'].flatMap((bad) => [
-      [`a subject with ${JSON.stringify(bad)}`, { ...ticketBody, subject: `Coins${bad}` }, 'alice'],
-      [`a message with ${JSON.stringify(bad)}`, { ...ticketBody, message: `Help${bad}` }, 'alice'],
-    ]),
+    ...['\u0000', '\u001b[2J', '\u0007', '\b', '\u202e', '\u2066'].flatMap(
+      (bad) =>
+        [
+          [
+            `a subject with ${JSON.stringify(bad)}`,
+            { ...ticketBody, subject: `Coins${bad}` },
+            'alice',
+          ],
+          [
+            `a message with ${JSON.stringify(bad)}`,
+            { ...ticketBody, message: `Help${bad}` },
+            'alice',
+          ],
+        ] as [string, object, string][],
+    ),
     ['an unknown category', { ...ticketBody, category_id: 999999 }, 'alice'],
   ])('refuses %s with success false and creates nothing', async (_case, body, who) => {
     const { create, db, aliceToken } = await setup();
