@@ -140,14 +140,21 @@ describe('the lockout counts an account’s failures per address', () => {
     expect((await login(app, 'demo1234')).statusCode).toBe(200);
   });
 
-  it('does not lock out everyone behind one address when fifty of them mistype', async () => {
-    const { app } = await testServer();
-    for (let i = 0; i < 50; i++) {
-      const res = await login(app, 'mistyped', '10.0.0.1', `user${i}@lumbrix.app`);
-      expect(res.statusCode).toBe(401);
-    }
-    expect((await login(app, 'demo1234', '10.0.0.1')).statusCode).toBe(200);
-  });
+  // fifty password checks: slow on purpose, and slower still beside the other test files
+  it(
+    'does not lock out everyone behind one address when fifty of them mistype',
+    { timeout: 30_000 },
+    async () => {
+      const { app } = await testServer();
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          login(app, 'mistyped', '10.0.0.1', `user${i}@lumbrix.app`),
+        ),
+      );
+      expect(answers.map((r) => r.statusCode)).toEqual(Array(50).fill(401));
+      expect((await login(app, 'demo1234', '10.0.0.1')).statusCode).toBe(200);
+    },
+  );
 
   it.each([
     [
