@@ -34,17 +34,32 @@ describe('sessions', () => {
     expect(statuses).toEqual([401, 401, 401, 200, 200, 200]);
   });
 
-  it('throttles logins that work per address, and no other address', async () => {
-    const { app, db } = await testServer({ limits: { loginSuccessesPerAddress: 3 } });
+  it('throttles sign-ins that work per address, password and Google alike, and no other address', async () => {
+    const { app, db } = await testServer({
+      testHooks: true,
+      limits: { loginSuccessesPerAddress: 4 },
+    });
     await insertLoginUser(db, 'Ravi', 'ravi@lumbrix.app', 'ravi-pass');
+    const google = () =>
+      app.inject({
+        method: 'POST',
+        url: '/api/google_login.php',
+        payload: {
+          id_token: devGoogleToken({ email: `qa@${DEV_SIGNIN_EMAIL_DOMAIN}`, sub: 'g-qa' }),
+        },
+        remoteAddress: '127.0.0.1',
+      });
     for (let i = 0; i < 2; i++) expect((await login(app)).statusCode).toBe(200);
     expect((await login(app, '127.0.0.1', 'ravi@lumbrix.app')).statusCode).toBe(200);
-    const held = await login(app);
-    expect(held.statusCode).toBe(429);
-    expect(held.json()).toEqual({
-      success: false,
-      message: 'Too many sign-ins from this network. Please try again in 15 minutes.',
-    });
+    expect((await google()).statusCode).toBe(200);
+    const held = [await login(app), await google()];
+    for (const res of held) {
+      expect(res.statusCode).toBe(429);
+      expect(res.json()).toEqual({
+        success: false,
+        message: 'Too many sign-ins from this network. Please try again in 15 minutes.',
+      });
+    }
     expect((await login(app, '10.0.0.2')).statusCode).toBe(200);
   });
 });

@@ -5,6 +5,7 @@ import { isDevSignInEmail, parseDevGoogleToken } from '../dev_google_token';
 import { HttpError } from '../http_error';
 import { TEXT_LIMITS, bodyText } from '../text_fields';
 import { DELETION_PENDING_MESSAGE, deletionPendingCheck } from './delete_account_request';
+import { signInsByAddress } from './login';
 
 export const GOOGLE_TOKEN_REFUSED = 'Invalid Google token';
 
@@ -17,7 +18,8 @@ interface GoogleUserRow {
   google_sub: string | null;
 }
 
-export const googleLoginRoutes: RouteModule = (api, { db, auth, devSignIn }) => {
+export const googleLoginRoutes: RouteModule = (api, { db, auth, devSignIn, limits }) => {
+  const countSignIn = signInsByAddress(api, limits);
   const newReferralCode = referralCodeMaker(db);
   const findByEmail = db.prepare<[string], GoogleUserRow>(
     `SELECT id, name, email, referral_popup_shown, dev_signin, google_sub
@@ -53,7 +55,7 @@ export const googleLoginRoutes: RouteModule = (api, { db, auth, devSignIn }) => 
     },
   );
 
-  api.post('/google_login.php', (request) => {
+  api.post('/google_login.php', async (request) => {
     const body = (request.body ?? {}) as { id_token?: unknown; device_id?: unknown };
     const idToken = bodyText(body, 'id_token', 'Google ID token', TEXT_LIMITS.googleIdToken, 'id');
     if (!idToken.trim()) throw new HttpError(400, 'Google ID token is required');
@@ -65,6 +67,7 @@ export const googleLoginRoutes: RouteModule = (api, { db, auth, devSignIn }) => 
     const user = signIn.immediate(claims.email, claims.name, claims.sub, deviceId);
     if (!user) throw new HttpError(401, GOOGLE_TOKEN_REFUSED);
     if (deletionPending(user.id)) throw new HttpError(403, DELETION_PENDING_MESSAGE);
+    await countSignIn(request);
     return {
       success: true,
       message: 'Login successful',

@@ -1,4 +1,6 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountFinder } from '../accounts';
+import type { LimitSettings } from '../config';
 import type { RouteModule } from '../context';
 import { HttpError } from '../http_error';
 import { LOGIN_THROTTLED, userAccountKey } from '../password_checks';
@@ -10,19 +12,34 @@ import { DELETION_PENDING_MESSAGE, deletionPendingCheck } from './delete_account
 export const LOGIN_REFUSED = 'Invalid email/phone or password';
 export const LOGINS_THROTTLED = 'Too many sign-ins from this network';
 
+/**
+ * Counts a sign-in that worked against its client address, and throws the 429 when the address
+ * has had its fill: one address cannot pile up sessions without end. Every sign-in route
+ * shares the one count.
+ */
+export function signInsByAddress(
+  api: FastifyInstance,
+  limits: LimitSettings,
+): (request: FastifyRequest) => Promise<void> {
+  const successes = new Throttle(
+    api,
+    'login-successes-address',
+    limits.loginSuccessesPerAddress,
+    limits.loginFailureWindowMinutes * 60 * 1000,
+  );
+  return async (request) => {
+    const allowed = await successes.take(request, request.ip);
+    if (!allowed.allowed) throw tooManyTries(LOGINS_THROTTLED, allowed.retryAfterSeconds);
+  };
+}
+
 export const loginRoutes: RouteModule = (api, ctx) => {
   const { db, auth, ledger, limits, passwordChecks } = ctx;
   const findAccount = accountFinder(db);
   const deletionPending = deletionPendingCheck(db);
   // Unknown accounts are checked against this too, so the answer time does not tell them apart.
   const decoyHash = hashPassword('no account has this password');
-  // logins that work are counted too, so one address cannot pile up sessions without end
-  const successesByAddress = new Throttle(
-    api,
-    'login-successes-address',
-    limits.loginSuccessesPerAddress,
-    limits.loginFailureWindowMinutes * 60 * 1000,
-  );
+  const countSignIn = signInsByAddress(api, limits);
 
   api.post('/login.php', async (request) => {
     const body = (request.body ?? {}) as { email_or_phone?: unknown; password?: unknown };
@@ -48,8 +65,7 @@ export const loginRoutes: RouteModule = (api, ctx) => {
     );
     if (!account || !matches) throw new HttpError(401, LOGIN_REFUSED);
     if (deletionPending(account.id)) throw new HttpError(403, DELETION_PENDING_MESSAGE);
-    const allowed = await successesByAddress.take(request, request.ip);
-    if (!allowed.allowed) throw tooManyTries(LOGINS_THROTTLED, allowed.retryAfterSeconds);
+    await countSignIn(request);
     return {
       success: true,
       message: 'Login successful',
