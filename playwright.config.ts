@@ -37,6 +37,11 @@ export default defineConfig({
       // every journey signs in from 127.0.0.1, some with wrong passwords or codes on purpose
       LUMBRIX_LOGIN_FAILURES_PER_ADDRESS: '1000',
       LUMBRIX_LOGIN_FAILURES_PER_ACCOUNT: '100',
+      LUMBRIX_LOGIN_FAILURES_PER_ACCOUNT_AND_ADDRESS: '100',
+      // and signs in again and again, into the same demo account from parallel workers
+      LUMBRIX_LOGIN_SUCCESSES_PER_ADDRESS: '100000',
+      LUMBRIX_SESSIONS_PER_USER: '10000',
+      LUMBRIX_RECEIVER_LOOKUPS_PER_HOUR: '100000',
       LUMBRIX_OTP_REQUESTS_PER_HOUR: '100',
       // every journey makes its accounts from 127.0.0.1
       LUMBRIX_SIGNUPS_PER_ADDRESS_PER_HOUR: '100000',

@@ -27,6 +27,7 @@ import { ReferralAwareLedger, Referrals } from './referrals';
 import { SignupThrottle } from './signup_throttle';
 import type { RouteContext, RouteModule } from './context';
 import type { Db } from './db';
+import { PasswordChecks } from './password_checks';
 import { PasswordResets } from './password_resets';
 import { applyReferralRoutes } from './routes/apply_referral';
 import { changePasswordRoutes } from './routes/change_password';
@@ -71,6 +72,7 @@ import { offerwallConfigRoutes, offerwallTestHookRoutes } from './routes/offerwa
 import { playtimeAdsConfigRoutes } from './routes/playtime_ads_config';
 import { tasksRoutes, tasksTestHookRoutes } from './routes/tasks';
 import { cacheControlFor, helmetOptions } from './security_headers';
+import { databaseThrottleStore } from './throttle';
 import { isMalformedUpload, MALFORMED_UPLOAD } from './uploads';
 import { configureTimeZone, DEFAULT_TIME_ZONE } from './zoned_time';
 
@@ -163,9 +165,13 @@ export function buildApp(options: AppOptions) {
   const ledger = new ReferralAwareLedger(options.db);
   const referrals = new Referrals(options.db, ledger, referralSettings, now);
   ledger.attach(referrals);
-  const baseCtx: Omit<RouteContext, 'signups'> = {
+  const baseCtx: Omit<RouteContext, 'signups' | 'passwordChecks'> = {
     db: options.db,
-    auth: new Auth(options.db, { now, lifetimeMs: tokenLifetimeMs }),
+    auth: new Auth(options.db, {
+      now,
+      lifetimeMs: tokenLifetimeMs,
+      tokensPerUser: limits.sessionsPerUser,
+    }),
     ledger,
     settings: options.settings ?? defaultAppSettings,
     demoEmail: options.demoEmail ?? defaultDemoAccount.email,
@@ -184,8 +190,9 @@ export function buildApp(options: AppOptions) {
   };
 
   app.register(helmet, helmetOptions);
-  // No limit of its own on any route: the routes that throttle make their own counters.
-  app.register(rateLimit, { global: false });
+  // No limit of its own on any route: the routes that throttle make their own counters, all
+  // kept in the database.
+  app.register(rateLimit, { global: false, store: databaseThrottleStore(options.db, now) });
 
   // Same-origin requests need no CORS headers; other origins simply get none.
   app.register(cors, {
@@ -233,28 +240,28 @@ export function buildApp(options: AppOptions) {
   });
 
   app.register(
-    async (scope) => {
-      const api = scope;
-      // the throttle's counters need the rate-limit plugin, which is loaded by now
-      const ctx: RouteContext = {
+    async (api) => {
+      // the throttles need the rate-limit plugin, which is ready here
+      const apiCtx: RouteContext = {
         ...baseCtx,
         signups: new SignupThrottle(api, limits.signupsPerAddressPerHour),
+        passwordChecks: new PasswordChecks(api, limits),
       };
       api.get('/health', () => ({ success: true, message: 'ok' }));
-      for (const addRoutes of apiRoutes) addRoutes(api, ctx);
+      for (const addRoutes of apiRoutes) addRoutes(api, apiCtx);
       if (options.testHooks) {
-        testHookRoutes(api, ctx);
-        spinWheelTestHookRoutes(api, ctx);
-        tasksTestHookRoutes(api, ctx);
-        offerwallTestHookRoutes(api, ctx);
-        settingsTestHookRoutes(api, ctx);
-        captchaTestHookRoutes(api, ctx);
-        forgotPasswordTestHookRoutes(api, ctx);
-        notificationTestHookRoutes(api, ctx);
-        transactionHistoryTestHookRoutes(api, ctx);
-        quickSupportTestHookRoutes(api, ctx);
-        scratchCardTestHookRoutes(api, ctx);
-        mysteryBoxTestHookRoutes(api, ctx);
+        testHookRoutes(api, apiCtx);
+        spinWheelTestHookRoutes(api, apiCtx);
+        tasksTestHookRoutes(api, apiCtx);
+        offerwallTestHookRoutes(api, apiCtx);
+        settingsTestHookRoutes(api, apiCtx);
+        captchaTestHookRoutes(api, apiCtx);
+        forgotPasswordTestHookRoutes(api, apiCtx);
+        notificationTestHookRoutes(api, apiCtx);
+        transactionHistoryTestHookRoutes(api, apiCtx);
+        quickSupportTestHookRoutes(api, apiCtx);
+        scratchCardTestHookRoutes(api, apiCtx);
+        mysteryBoxTestHookRoutes(api, apiCtx);
       }
     },
     { prefix: '/api' },

@@ -103,11 +103,22 @@ export interface LimitSettings {
   captchaCooldownSeconds: number;
   /** Coins one spin pays on average; the wheel's odds are set to give it. */
   spinExpectedPayout: number;
-  /** Failed logins of one account within the window before it is held back. */
+  /**
+   * Wrong passwords (at login and in every other password check) for one account from one
+   * client address within the window before that address is held back from the account.
+   */
+  loginFailuresPerAccountAndAddress: number;
+  /** The backstop: wrong passwords for one account from all addresses, before it is held back. */
   loginFailuresPerAccount: number;
-  /** Failed logins from one client address within the window before it is held back. */
+  /** The backstop: wrong passwords from one client address over all accounts. */
   loginFailuresPerAddress: number;
   loginFailureWindowMinutes: number;
+  /** Logins that work from one client address within the same window. */
+  loginSuccessesPerAddress: number;
+  /** Live sign-in tokens of one user; a new sign-in ends the oldest beyond it. */
+  sessionsPerUser: number;
+  /** Receiver lookups by phone one user may make in an hour. */
+  receiverLookupsPerHour: number;
   /** One-time codes one account may ask for in an hour. */
   otpRequestsPerHour: number;
   /** Days a sign-in token lasts. */
@@ -123,9 +134,13 @@ export const defaultLimitSettings: LimitSettings = {
   spinCooldownSeconds: 0,
   captchaCooldownSeconds: 0,
   spinExpectedPayout: 18.9,
-  loginFailuresPerAccount: 10,
-  loginFailuresPerAddress: 50,
+  loginFailuresPerAccountAndAddress: 10,
+  loginFailuresPerAccount: 100,
+  loginFailuresPerAddress: 500,
   loginFailureWindowMinutes: 15,
+  loginSuccessesPerAddress: 30,
+  sessionsPerUser: 10,
+  receiverLookupsPerHour: 30,
   otpRequestsPerHour: 5,
   tokenLifetimeDays: 30,
   signupsPerAddressPerHour: 10,
@@ -236,6 +251,13 @@ function limits(env: Env): LimitSettings {
       0,
       highestExpectedPayout(wheelSegments),
     ),
+    loginFailuresPerAccountAndAddress: wholeNumber(
+      env,
+      'LUMBRIX_LOGIN_FAILURES_PER_ACCOUNT_AND_ADDRESS',
+      d.loginFailuresPerAccountAndAddress,
+      1,
+      many,
+    ),
     loginFailuresPerAccount: wholeNumber(
       env,
       'LUMBRIX_LOGIN_FAILURES_PER_ACCOUNT',
@@ -256,6 +278,21 @@ function limits(env: Env): LimitSettings {
       d.loginFailureWindowMinutes,
       1,
       24 * 60,
+    ),
+    loginSuccessesPerAddress: wholeNumber(
+      env,
+      'LUMBRIX_LOGIN_SUCCESSES_PER_ADDRESS',
+      d.loginSuccessesPerAddress,
+      1,
+      many,
+    ),
+    sessionsPerUser: wholeNumber(env, 'LUMBRIX_SESSIONS_PER_USER', d.sessionsPerUser, 1, 10_000),
+    receiverLookupsPerHour: wholeNumber(
+      env,
+      'LUMBRIX_RECEIVER_LOOKUPS_PER_HOUR',
+      d.receiverLookupsPerHour,
+      1,
+      many,
     ),
     otpRequestsPerHour: wholeNumber(
       env,

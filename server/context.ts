@@ -6,6 +6,7 @@ import type { Referrals } from './referrals';
 import type { SignupThrottle } from './signup_throttle';
 import type { Db } from './db';
 import type { Ledger } from './ledger';
+import type { PasswordChecks } from './password_checks';
 import type { PasswordResets } from './password_resets';
 import type { WithdrawalSettings } from './withdrawals';
 
@@ -39,6 +40,8 @@ export interface RouteContext {
   uploads: UploadSettings;
   /** New accounts per client address, shared by registration and Google sign-in. */
   signups: SignupThrottle;
+  /** Every check of a password, with its one shared count of failures. */
+  passwordChecks: PasswordChecks;
 }
 
 /** Adds one endpoint file's routes to the /api scope. */

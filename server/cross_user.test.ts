@@ -94,11 +94,6 @@ async function world() {
     .get()!.id;
   await work.submitTaskProof(asha, task, tinyPng());
   await work.submitCampaignProof(asha, campaign, tinyPng());
-  db.prepare('INSERT INTO deletion_requests (user_id, reason, created_at) VALUES (?, ?, ?)').run(
-    asha,
-    `${MARK} reason`,
-    sqlTimestamp(),
-  );
   const items = (game: 'scratch_card' | 'mystery_box') => {
     const rules =
       game === 'scratch_card'
@@ -124,6 +119,12 @@ async function world() {
     }),
   });
   expect(picture.statusCode, picture.body).toBe(200);
+  // filed last: a pending deletion ends the use of Asha's own token
+  db.prepare('INSERT INTO deletion_requests (user_id, reason, created_at) VALUES (?, ?, ?)').run(
+    asha,
+    `${MARK} reason`,
+    sqlTimestamp(),
+  );
 
   const secrets = [MARK, MARK.toLowerCase(), tokens.asha, captcha.answer];
   return {

@@ -21,6 +21,7 @@ CREATE TABLE IF NOT EXISTS users (
   device_id TEXT,
   referral_popup_shown INTEGER NOT NULL DEFAULT 0 CHECK (referral_popup_shown IN (0, 1)),
   dev_signin INTEGER NOT NULL DEFAULT 0 CHECK (dev_signin IN (0, 1)),
+  google_sub TEXT,
   created_at TEXT NOT NULL,
   -- the phone's digits as logins look them up; set by the triggers below
   phone_key TEXT
@@ -32,6 +33,16 @@ CREATE TABLE IF NOT EXISTS auth_tokens (
   created_at TEXT NOT NULL,
   -- milliseconds since 1970; a token is refused from then on
   expires_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS auth_tokens_by_user ON auth_tokens (user_id);
+
+-- Throttle counts (failed passwords, code requests, lookups), shared by every server on the file
+-- and kept over a restart. A count starts again once its window is over.
+CREATE TABLE IF NOT EXISTS throttle_counts (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  window_start INTEGER NOT NULL,
+  window_ms INTEGER NOT NULL
 );
 
 CREATE TABLE IF NOT EXISTS ledger (
@@ -83,6 +94,7 @@ CREATE TABLE IF NOT EXISTS deletion_requests (
   status TEXT NOT NULL DEFAULT 'pending',
   created_at TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS deletion_requests_by_user ON deletion_requests (user_id, status);
 
 -- Coins sent from one user to another: the sender's debit (amount and charge) and the
 -- receiver's credit are ledger rows written in the same transaction as this row.
@@ -395,6 +407,8 @@ const addedColumns: [table: string, column: string, definition: string][] = [
   // accounts made by the stand-in Google sign-in, the only ones its tokens reach
   ['users', 'dev_signin', 'INTEGER NOT NULL DEFAULT 0 CHECK (dev_signin IN (0, 1))'],
   ['users', 'phone_key', 'TEXT'],
+  // the Google account (its subject) that first signed in to a stand-in sign-in account
+  ['users', 'google_sub', 'TEXT'],
 ];
 
 function addMissingColumns(db: Database.Database) {

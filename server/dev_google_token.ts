@@ -40,7 +40,7 @@ export function parseDevGoogleToken(token: string): DevGoogleClaims | null {
   if (typeof email !== 'string' || email.length > 254 || !emailShape.test(email)) return null;
   if (typeof sub !== 'string' || !sub.trim()) return null;
   if (name !== undefined && typeof name !== 'string') return null;
-  if (typeof name === 'string' && textProblem(name, 'Name', TEXT_LIMITS.name)) return null;
+  if (typeof name === 'string' && textProblem(name, 'Name', TEXT_LIMITS.name, 'name')) return null;
   if (textProblem(sub, 'sub', 255, 'id')) return null;
   const shownName = name?.trim() || email.slice(0, email.indexOf('@'));
   return { email, name: shownName, sub };

@@ -834,5 +834,6 @@ describe('the books after any run of plays, claims, withdrawals and transfers', 
       }),
       { numRuns: 40 },
     );
-  }, 60_000);
+    // forty whole worlds: several seconds alone, far more beside the rest of the suite
+  }, 180_000);
 });

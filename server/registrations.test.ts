@@ -22,7 +22,7 @@ function refusal(body: object, domain = 'lumbrix.app'): string | null {
 }
 
 describe('the registration form on the server', () => {
-  it.each([
+  it.each<[string, object, string | null]>([
     ['a complete form', {}, null],
     ['no name', { name: '' }, '400 All fields are required.'],
     ['a name of blanks', { name: '   ' }, '400 All fields are required.'],
@@ -77,6 +77,15 @@ describe('the registration form on the server', () => {
       { name: 'Asha\u0000' },
       '400 name contains characters that are not allowed',
     ],
+    ...['\u202e', '\u200b', '\u2066', '\ufeff'].map(
+      (hidden) =>
+        [
+          `a name with U+${hidden.codePointAt(0)!.toString(16).toUpperCase()}`,
+          { name: `Asha${hidden}Rao` },
+          '400 name contains characters that are not allowed',
+        ] as [string, object, string],
+    ),
+    ['a Malayalam name with its joiner', { name: '\u0d05\u0d28\u0d4d\u200d' + '\u0d31' }, null],
   ])('%s → %s', (_case, change, expected) => {
     expect(refusal({ ...form, ...change })).toBe(expected);
   });

@@ -58,7 +58,7 @@ export function registrationEmailPattern(domain: string): RegExp {
 // What a field may hold besides its length: no control characters, and none of the invisible
 // formatting ones in the codes and ids. The e-mail and the phone have patterns of their own.
 const KINDS: Partial<Record<keyof typeof LIMITS, TextKind>> = {
-  name: 'line',
+  name: 'name',
   password: 'password',
   device_id: 'id',
   referral_code: 'id',

@@ -14,7 +14,7 @@ export class SignupThrottle {
   private readonly gate = new KeyedGate(1);
 
   constructor(api: FastifyInstance, perHour: number) {
-    this.made = new Throttle(api, perHour, 60 * 60 * 1000);
+    this.made = new Throttle(api, 'signups', perHour, 60 * 60 * 1000);
   }
 
   /**

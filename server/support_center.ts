@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { sqlTimestamp, type Db } from './db';
+import { textProblem } from './text_fields';
 
 /** A node of the help tree as the app reads it. */
 export interface CategoryRow {
@@ -308,8 +309,9 @@ export class SupportCenter {
   }
 
   /**
-   * Files a ticket. Subject and message are kept as typed (blanks count as content); category 0
-   * means the user raised it without one.
+   * Files a ticket. Subject and message are kept as typed, but neither may be only blanks; the
+   * subject is one line, the message may have line breaks, and neither takes control or
+   * bidirectional characters. Category 0 means the user raised it without one.
    */
   createTicket(
     userId: number,
@@ -319,15 +321,20 @@ export class SupportCenter {
     if (!Number.isSafeInteger(categoryId) || (categoryId as number) < 0) {
       throw new TicketRefused('Please choose a help topic first');
     }
-    if (typeof subject !== 'string' || typeof message !== 'string' || !subject || !message) {
+    if (typeof subject !== 'string' || typeof message !== 'string') {
       throw new TicketRefused('Please fill all fields');
     }
+    if (!subject.trim() || !message.trim()) throw new TicketRefused('Please fill all fields');
     if (subject.length > SUBJECT_MAX) {
       throw new TicketRefused(`The subject can be at most ${SUBJECT_MAX} characters`);
     }
     if (message.length > MESSAGE_MAX) {
       throw new TicketRefused(`The description can be at most ${MESSAGE_MAX} characters`);
     }
+    const problem =
+      textProblem(subject, 'The subject', SUBJECT_MAX, 'line') ??
+      textProblem(message, 'The description', MESSAGE_MAX, 'multiline');
+    if (problem) throw new TicketRefused(problem);
     let category: number | null = null;
     if (categoryId !== 0) {
       const found = this.details(categoryId as number);

@@ -2,12 +2,16 @@ import { HttpError } from './http_error';
 
 /**
  * What a text field may hold besides its length limit:
- * - "line": one line of text (names, addresses, phone numbers): no control characters;
- * - "multiline": free text, where line breaks and tabs are the only control characters;
+ * - "line": one line of text (addresses, phone numbers, subjects): no control characters and
+ *   no bidirectional controls, which would turn the text shown around it;
+ * - "multiline": free text, where line breaks and tabs are the only control characters, and
+ *   no bidirectional controls;
+ * - "name": a person's name, which other users see: a line without invisible formatting
+ *   characters, but for the joiners that Indian and other scripts need between their letters;
  * - "id": codes, tokens and device ids: no control and no invisible formatting characters;
  * - "password": no control characters (the same rule when it is set and when it is checked).
  */
-export type TextKind = 'line' | 'multiline' | 'id' | 'password';
+export type TextKind = 'line' | 'multiline' | 'name' | 'id' | 'password';
 
 /** Limits in characters (code points) of the fields the endpoints take. */
 export const TEXT_LIMITS = {
@@ -27,9 +31,16 @@ export const TEXT_LIMITS = {
   action: 32,
 } as const;
 
+// the marks and embeddings that reorder text: U+061C, U+200E-U+200F, U+202A-U+202E, U+2066-U+2069
+const BIDI = '\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069';
+// a zero-width (non-)joiner between two letters of a script other than Latin
+const JOINER_IN_WORD =
+  /(?<=(?!\p{Script=Latin})[\p{L}\p{M}])[\u200C\u200D](?=(?!\p{Script=Latin})[\p{L}\p{M}])/gu;
+
 const forbidden: Record<TextKind, RegExp> = {
-  line: /\p{Cc}/u,
-  multiline: /[^\P{Cc}\n\r\t]/u,
+  line: new RegExp(`[\\p{Cc}${BIDI}]`, 'u'),
+  multiline: new RegExp(`[^\\P{Cc}\\n\\r\\t]|[${BIDI}]`, 'u'),
+  name: /[\p{Cc}\p{Cf}]/u,
   id: /[\p{Cc}\p{Cf}]/u,
   password: /\p{Cc}/u,
 };
@@ -52,7 +63,8 @@ export function textProblem(
 ): string | null {
   if (lengthOf(text) > max) return `${label} is too long (at most ${max} characters)`;
   // a lone surrogate half is no character at all, and would not survive storage as UTF-8
-  if (loneSurrogate.test(text) || forbidden[kind].test(text)) {
+  const checked = kind === 'name' ? text.replace(JOINER_IN_WORD, '') : text;
+  if (loneSurrogate.test(text) || forbidden[kind].test(checked)) {
     return `${label} contains characters that are not allowed`;
   }
   return null;

@@ -1,22 +1,104 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from './db';
 import { HttpError } from './http_error';
 
 export type ThrottleCheck = { allowed: true } | { allowed: false; retryAfterSeconds: number };
 
+const CLEAN_UP_EVERY = 1000;
+
+type StoreAnswer = (error: Error | null, result: { current: number; ttl: number }) => void;
+
+/**
+ * The rate-limit plugin's store, kept in the database: every server on one database file
+ * shares the counts, and a restart keeps them. Each change is one statement, so two servers
+ * counting at once never lose a count.
+ */
+export function databaseThrottleStore(db: Db, now: () => Date) {
+  const increment = db.prepare<[{ key: string; at: number; window: number }], StoreRow>(
+    `INSERT INTO throttle_counts (key, count, window_start, window_ms) VALUES (@key, 1, @at, @window)
+     ON CONFLICT (key) DO UPDATE SET
+       count = CASE WHEN window_start + @window <= @at THEN 1 ELSE count + 1 END,
+       window_start = CASE WHEN window_start + @window <= @at THEN @at ELSE window_start END,
+       window_ms = @window
+     RETURNING count, window_start`,
+  );
+  const forgetOld = db.prepare('DELETE FROM throttle_counts WHERE window_start + window_ms <= ?');
+  // counts whose window is over are dropped now and then, so the table holds only live ones
+  let sinceCleanUp = 0;
+  const select = db.prepare<[string], StoreRow>(
+    'SELECT count, window_start FROM throttle_counts WHERE key = ?',
+  );
+  const decrement = db.prepare<[string, number, number], StoreRow>(
+    `UPDATE throttle_counts SET count = max(count - 1, 0)
+     WHERE key = ? AND window_start + ? > ? RETURNING count, window_start`,
+  );
+  const answer = (row: StoreRow | undefined, timeWindow: number, at: number) =>
+    !row || row.window_start + timeWindow <= at
+      ? { current: 0, ttl: 0 }
+      : { current: row.count, ttl: row.window_start + timeWindow - at };
+  const run = (cb: StoreAnswer, step: () => { current: number; ttl: number }) => {
+    let result;
+    try {
+      result = step();
+    } catch (error) {
+      cb(error as Error, { current: 0, ttl: 0 });
+      return;
+    }
+    cb(null, result);
+  };
+
+  return class DatabaseThrottleStore {
+    incr(key: string, cb: StoreAnswer, timeWindow: number) {
+      run(cb, () => {
+        const at = now().getTime();
+        if (++sinceCleanUp >= CLEAN_UP_EVERY) {
+          sinceCleanUp = 0;
+          forgetOld.run(at);
+        }
+        return answer(increment.get({ key, at, window: timeWindow }), timeWindow, at);
+      });
+    }
+
+    read(key: string, cb: StoreAnswer, timeWindow: number) {
+      run(cb, () => {
+        const at = now().getTime();
+        return answer(select.get(key), timeWindow, at);
+      });
+    }
+
+    decr(key: string, cb: StoreAnswer, timeWindow: number) {
+      run(cb, () => {
+        const at = now().getTime();
+        return answer(decrement.get(key, timeWindow, at), timeWindow, at);
+      });
+    }
+
+    child() {
+      return this;
+    }
+  };
+}
+
+interface StoreRow {
+  count: number;
+  window_start: number;
+}
+
 /**
  * A count of events per key in a fixed window, kept by the rate-limit plugin's store (the
- * plugin must be registered before the routes that make one).
+ * plugin must be registered before the routes that make one). `name` keeps the keys of
+ * different counts apart in the one store.
  */
 export class Throttle {
   private readonly limiter;
   // the key of the request being checked, read back by the plugin's key generator
   private readonly keys = new WeakMap<FastifyRequest, string>();
 
-  constructor(api: FastifyInstance, max: number, windowMs: number) {
+  constructor(api: FastifyInstance, name: string, max: number, windowMs: number) {
     this.limiter = api.createRateLimit({
       max,
       timeWindow: windowMs,
-      keyGenerator: (request) => this.keys.get(request) ?? '',
+      keyGenerator: (request) => `${name}:${this.keys.get(request) ?? ''}`,
     });
   }
 
@@ -42,6 +124,12 @@ export class Throttle {
   async count(request: FastifyRequest, key: string): Promise<void> {
     this.keys.set(request, key);
     await this.limiter(request);
+  }
+
+  /** Takes back one event that `take` counted. */
+  async refund(request: FastifyRequest, key: string): Promise<void> {
+    this.keys.set(request, key);
+    await this.limiter(request, { refund: true });
   }
 }
 

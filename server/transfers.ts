@@ -56,6 +56,10 @@ export const DUPLICATE_TRANSFER_MESSAGE =
 
 const HISTORY_ROWS = 100;
 
+// A receiver is an active user who has not asked for the account's deletion.
+const RECEIVABLE = `status = 'active' AND NOT EXISTS (SELECT 1 FROM deletion_requests d
+  WHERE d.user_id = users.id AND d.status = 'pending')`;
+
 /** Transfers between users: both ledger rows and the transfer row are written as one step. */
 export class Transfers {
   private readonly findActiveByPhone;
@@ -75,14 +79,14 @@ export class Transfers {
   ) {
     this.findActiveByPhone = db.prepare<[string], TransferUser>(
       `SELECT id, name, phone, profile_picture FROM users
-       WHERE phone = ? AND status = 'active' ORDER BY id LIMIT 1`,
+       WHERE phone = ? AND ${RECEIVABLE} ORDER BY id LIMIT 1`,
     );
     this.findActiveById = db.prepare<[number], TransferUser>(
-      `SELECT id, name, phone, profile_picture FROM users WHERE id = ? AND status = 'active'`,
+      `SELECT id, name, phone, profile_picture FROM users WHERE id = ? AND ${RECEIVABLE}`,
     );
     this.selectFriends = db.prepare<[number], TransferUser>(
       `SELECT id, name, phone, profile_picture FROM users
-       WHERE referred_by = ? AND status = 'active' ORDER BY id`,
+       WHERE referred_by = ? AND ${RECEIVABLE} ORDER BY id`,
     );
     this.findRecent = db.prepare<[number, number, number, number], { id: number }>(
       `SELECT id FROM transfers

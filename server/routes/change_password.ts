@@ -1,16 +1,16 @@
 import { bearerToken } from '../auth';
 import type { RouteModule } from '../context';
 import { HttpError } from '../http_error';
+import { PASSWORD_THROTTLED, userAccountKey } from '../password_checks';
 import {
   hashPassword,
   NO_PASSWORD_MESSAGE,
   newPasswordProblem,
   normalisePassword,
   passwordToCheckProblem,
-  verifyPassword,
 } from '../passwords';
 
-export const changePasswordRoutes: RouteModule = (api, { db, auth }) => {
+export const changePasswordRoutes: RouteModule = (api, { db, auth, passwordChecks }) => {
   const selectHash = db.prepare<[number], { password_hash: string | null }>(
     'SELECT password_hash FROM users WHERE id = ?',
   );
@@ -35,10 +35,19 @@ export const changePasswordRoutes: RouteModule = (api, { db, auth }) => {
     if (problem) throw new HttpError(400, problem);
     const stored = selectHash.get(userId)?.password_hash ?? null;
     if (stored === null) throw new HttpError(400, NO_PASSWORD_MESSAGE);
-    if (!(await verifyPassword(oldPassword, stored))) {
+    const matches = await passwordChecks.check(
+      request,
+      userAccountKey(userId),
+      oldPassword,
+      stored,
+      PASSWORD_THROTTLED,
+    );
+    if (!matches) {
       throw new HttpError(400, 'Current password is incorrect');
     }
     const passwordHash = await hashPassword(body.new_password as string);
+    // the session may have ended while the passwords were hashed (a deletion request, say)
+    auth.requireUser(request);
     // whoever knew the old password is signed out everywhere else; this session stays
     changePassword.immediate(passwordHash, userId, bearerToken(request.headers.authorization)!);
     return { success: true, message: 'Password changed successfully' };

@@ -28,11 +28,15 @@ describe('POST /api/delete_account_request.php', () => {
     ]);
   });
 
-  it('files one request while one is pending', async () => {
-    const { send, requests, demoId } = await setup();
+  it('ends every session of the user when it is filed, so no second one can follow', async () => {
+    const { send, requests, demoId, auth } = await setup();
+    const otherSession = auth.issueToken(demoId);
     const body = { user_id: demoId, password: 'demo1234', reason: 'Other reason' };
-    await send(body);
-    expect((await send(body)).json()).toMatchObject({ success: true });
+    expect((await send(body)).statusCode).toBe(200);
+    for (const token of [undefined, otherSession]) {
+      const again = await send(body, token);
+      expect(again.statusCode).toBe(401);
+    }
     expect(requests()).toHaveLength(1);
   });
 

@@ -1,11 +1,12 @@
+import { DELETION_PENDING_MESSAGE } from '../auth';
 import type { RouteModule } from '../context';
 import { sqlTimestamp, type Db } from '../db';
 import { HttpError } from '../http_error';
-import { NO_PASSWORD_MESSAGE, passwordToCheckProblem, verifyPassword } from '../passwords';
+import { PASSWORD_THROTTLED, userAccountKey } from '../password_checks';
+import { NO_PASSWORD_MESSAGE, passwordToCheckProblem } from '../passwords';
 import { TEXT_LIMITS, checkText } from '../text_fields';
 
-export const DELETION_PENDING_MESSAGE =
-  'This account is scheduled for deletion and can no longer sign in';
+export { DELETION_PENDING_MESSAGE };
 
 /** Whether the user asked for the account's deletion: such an account signs in no more. */
 export function deletionPendingCheck(db: Db): (userId: number) => boolean {
@@ -15,7 +16,7 @@ export function deletionPendingCheck(db: Db): (userId: number) => boolean {
   return (userId) => find.get(userId) !== undefined;
 }
 
-export const deleteAccountRequestRoutes: RouteModule = (api, { db, auth }) => {
+export const deleteAccountRequestRoutes: RouteModule = (api, { db, auth, passwordChecks }) => {
   const selectHash = db.prepare<[number], { password_hash: string | null }>(
     'SELECT password_hash FROM users WHERE id = ?',
   );
@@ -25,10 +26,12 @@ export const deleteAccountRequestRoutes: RouteModule = (api, { db, auth }) => {
   const insertRequest = db.prepare(
     'INSERT INTO deletion_requests (user_id, reason, created_at) VALUES (?, ?, ?)',
   );
-  // A second request while one is pending files nothing new.
+  // A second request while one is pending files nothing new. Filing it ends every session of
+  // the user at once: nothing more is done with the account while it waits.
   const file = db.transaction((userId: number, reason: string) => {
     if (findPending.get(userId)) return false;
     insertRequest.run(userId, reason, sqlTimestamp());
+    auth.revokeUserTokens(userId);
     return true;
   });
 
@@ -54,9 +57,14 @@ export const deleteAccountRequestRoutes: RouteModule = (api, { db, auth }) => {
     if (passwordProblem) throw new HttpError(400, passwordProblem);
     const stored = selectHash.get(userId)?.password_hash ?? null;
     if (stored === null) throw new HttpError(400, NO_PASSWORD_MESSAGE);
-    if (!(await verifyPassword(password, stored))) {
-      throw new HttpError(400, 'Incorrect password');
-    }
+    const matches = await passwordChecks.check(
+      request,
+      userAccountKey(userId),
+      password,
+      stored,
+      PASSWORD_THROTTLED,
+    );
+    if (!matches) throw new HttpError(400, 'Incorrect password');
     const filed = file.immediate(userId, reason);
     return {
       success: true,

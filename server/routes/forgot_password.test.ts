@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AppOptions } from '../app';
 import {
   CODE_LIFETIME_MS,
@@ -193,10 +193,6 @@ describe('password recovery', () => {
   });
 
   describe('wrong tries and code requests', () => {
-    afterEach(() => {
-      vi.useRealTimers();
-    });
-
     it('keeps counting wrong tries across new codes', async () => {
       const { requestCode, verify } = await setup();
       const first = (await requestCode()).code;
@@ -241,8 +237,7 @@ describe('password recovery', () => {
     });
 
     it('sends five codes an hour to one account, then answers 429 until the hour is over', async () => {
-      vi.useFakeTimers({ toFake: ['Date'] });
-      const { forgot, db } = await setup();
+      const { forgot, db, clock } = await setup();
       await insertLoginUser(db, 'Other', 'other@lumbrix.app', 'other-pass');
       const ask = (who: string) => forgot({ action: 'request_otp', email_or_phone: who });
       // the phone and the e-mail name one account, and share its count
@@ -262,7 +257,7 @@ describe('password recovery', () => {
         message: 'Too many OTP requests. Please try again in 60 minutes.',
       });
       expect((await ask('other@lumbrix.app')).statusCode).toBe(200);
-      vi.advanceTimersByTime(60 * 60 * 1000);
+      clock.advance(60 * 60 * 1000);
       expect((await ask('demo@lumbrix.app')).statusCode).toBe(200);
     });
 

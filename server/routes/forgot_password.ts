@@ -5,6 +5,7 @@ import { HttpError } from '../http_error';
 import { hashPassword, newPasswordProblem } from '../passwords';
 import { TEXT_LIMITS, bodyText } from '../text_fields';
 import { Throttle, tooManyTries } from '../throttle';
+import { DELETION_PENDING_MESSAGE, deletionPendingCheck } from './delete_account_request';
 
 export const CODE_REFUSED = {
   wrong: 'Invalid OTP',
@@ -37,7 +38,8 @@ function userIdOf(body: Body): number {
 
 export const forgotPasswordRoutes: RouteModule = (api, { db, auth, passwordResets, limits }) => {
   const findAccount = accountFinder(db);
-  const codeRequests = new Throttle(api, limits.otpRequestsPerHour, HOUR_MS);
+  const codeRequests = new Throttle(api, 'code-requests', limits.otpRequestsPerHour, HOUR_MS);
+  const deletionPending = deletionPendingCheck(db);
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
 
   const finishReset = db.transaction((userId: number, token: string, passwordHash: string) => {
@@ -60,6 +62,7 @@ export const forgotPasswordRoutes: RouteModule = (api, { db, auth, passwordReset
       if (!emailOrPhone.trim()) throw new HttpError(400, 'Email or phone number is required');
       const account = findAccount(emailOrPhone);
       if (!account) throw new HttpError(404, 'No account found with this email or phone number');
+      if (deletionPending(account.id)) throw new HttpError(403, DELETION_PENDING_MESSAGE);
       const allowed = await codeRequests.take(request, `user:${account.id}`);
       if (!allowed.allowed) throw tooManyTries(CODE_REQUESTS_THROTTLED, allowed.retryAfterSeconds);
       passwordResets.issueCode(account.id);
@@ -89,6 +92,7 @@ export const forgotPasswordRoutes: RouteModule = (api, { db, auth, passwordReset
       if (!passwordResets.hasLiveToken(userId, token)) {
         throw new HttpError(400, RESET_TOKEN_REFUSED);
       }
+      if (deletionPending(userId)) throw new HttpError(403, DELETION_PENDING_MESSAGE);
       const passwordHash = await hashPassword(body.new_password as string);
       if (!finishReset.immediate(userId, token, passwordHash)) {
         throw new HttpError(400, RESET_TOKEN_REFUSED);

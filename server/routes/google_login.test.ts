@@ -110,7 +110,11 @@ describe('POST /api/google_login.php', () => {
     const { app, db } = await testServer({ testHooks: true });
     const first = (await googleLogin(app, { id_token: devGoogleToken(asha) })).json().data.user;
     db.prepare('UPDATE users SET referral_popup_shown = 1 WHERE id = ?').run(first.id);
-    const token = devGoogleToken({ email: asha.email.toUpperCase(), name: 'Someone', sub: 'g' });
+    const token = devGoogleToken({
+      email: asha.email.toUpperCase(),
+      name: 'Someone',
+      sub: asha.sub,
+    });
     const res = await googleLogin(app, { id_token: token, device_id: 'android-2' });
     expect(res.json().data.user).toEqual({
       id: first.id,
@@ -123,6 +127,33 @@ describe('POST /api/google_login.php', () => {
       'android-2',
     );
     expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(2);
+  });
+
+  describe('lets in only the Google account that first signed in to an account', () => {
+    it.each([
+      ['another subject', 'g-mallory', 401],
+      ['the subject in other letter case', 'G-ASHA', 401],
+      ['the first subject', asha.sub, 200],
+    ])('answers a second sign-in with %s with %i', async (_case, sub, status) => {
+      const { app } = await testServer({ testHooks: true });
+      const first = await googleLogin(app, { id_token: devGoogleToken(asha) });
+      expect(first.statusCode).toBe(200);
+      const res = await googleLogin(app, { id_token: devGoogleToken({ ...asha, sub }) });
+      expect(res.statusCode).toBe(status);
+      if (status === 401)
+        expect(res.json()).toEqual({ success: false, message: 'Invalid Google token' });
+    });
+
+    it('takes the subject of the first sign-in after it for an account made before subjects were kept', async () => {
+      const { app, db } = await testServer({ testHooks: true });
+      await googleLogin(app, { id_token: devGoogleToken(asha) });
+      db.prepare('UPDATE users SET google_sub = NULL').run();
+      const login = (sub: string) =>
+        googleLogin(app, { id_token: devGoogleToken({ ...asha, sub }) });
+      expect((await login('g-first-now')).statusCode).toBe(200);
+      expect((await login(asha.sub)).statusCode).toBe(401);
+      expect((await login('g-first-now')).statusCode).toBe(200);
+    });
   });
 
   describe('reaches only the accounts it made, under the reserved test domain', () => {

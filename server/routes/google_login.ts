@@ -6,6 +6,7 @@ import { HttpError } from '../http_error';
 import { DEVICE_ID_REQUIRED, DEVICE_TAKEN, deviceHolder } from '../registrations';
 import { TEXT_LIMITS, bodyText } from '../text_fields';
 import { DELETION_PENDING_MESSAGE, deletionPendingCheck } from './delete_account_request';
+import { signInsByAddress } from './login';
 
 export const GOOGLE_TOKEN_REFUSED = 'Invalid Google token';
 
@@ -15,21 +16,29 @@ interface GoogleUserRow {
   email: string;
   referral_popup_shown: number;
   dev_signin: number;
+  google_sub: string | null;
 }
 
-export const googleLoginRoutes: RouteModule = (api, { db, auth, devSignIn, signups }) => {
+export const googleLoginRoutes: RouteModule = (api, { db, auth, devSignIn, limits, signups }) => {
   const deviceUsed = deviceHolder(db);
+  const countSignIn = signInsByAddress(api, limits);
   const newReferralCode = referralCodeMaker(db);
   const findByEmail = db.prepare<[string], GoogleUserRow>(
-    'SELECT id, name, email, referral_popup_shown, dev_signin FROM users WHERE email = ?',
+    `SELECT id, name, email, referral_popup_shown, dev_signin, google_sub
+     FROM users WHERE email = ?`,
   );
+  const setSubject = db.prepare('UPDATE users SET google_sub = ? WHERE id = ?');
   const deletionPending = deletionPendingCheck(db);
   // the device an account was made on stays its device: it is what one-account-per-device checks
   const setDevice = db.prepare('UPDATE users SET device_id = ? WHERE id = ? AND device_id IS NULL');
-  const insertUser = db.prepare<[string, string, string, string | null, string], GoogleUserRow>(
-    `INSERT INTO users (name, email, referral_code, device_id, referral_popup_shown, dev_signin,
-       created_at)
-     VALUES (?, ?, ?, ?, 0, 1, ?) RETURNING id, name, email, referral_popup_shown, dev_signin`,
+  const insertUser = db.prepare<
+    [string, string, string, string | null, string, string],
+    GoogleUserRow
+  >(
+    `INSERT INTO users (name, email, referral_code, device_id, google_sub, referral_popup_shown,
+       dev_signin, created_at)
+     VALUES (?, ?, ?, ?, ?, 0, 1, ?)
+     RETURNING id, name, email, referral_popup_shown, dev_signin, google_sub`,
   );
   // Looked up and created in one step, so two sign-ins of a new account make one user. The
   // answer says whether an account was made.
@@ -37,6 +46,7 @@ export const googleLoginRoutes: RouteModule = (api, { db, auth, devSignIn, signu
     (
       email: string,
       name: string,
+      sub: string,
       deviceId: string | null,
       refusal: HttpError | null,
     ): [GoogleUserRow | null, boolean] => {
@@ -44,6 +54,10 @@ export const googleLoginRoutes: RouteModule = (api, { db, auth, devSignIn, signu
       if (existing) {
         // an account made any other way (a password account, a test user) is out of reach
         if (existing.dev_signin !== 1) return [null, false];
+        // the Google account that first signed in owns it; accounts from before keep the
+        // first one seen now
+        if (existing.google_sub === null) setSubject.run(sub, existing.id);
+        else if (existing.google_sub !== sub) return [null, false];
         if (deviceId !== null) setDevice.run(deviceId, existing.id);
         return [existing, false];
       }
@@ -51,7 +65,7 @@ export const googleLoginRoutes: RouteModule = (api, { db, auth, devSignIn, signu
       // a new account needs a device that has none yet, as registration does
       if (deviceId === null) throw new HttpError(400, DEVICE_ID_REQUIRED);
       if (deviceUsed(deviceId)) throw new HttpError(409, DEVICE_TAKEN);
-      return [insertUser.get(name, email, newReferralCode(), deviceId, sqlTimestamp())!, true];
+      return [insertUser.get(name, email, newReferralCode(), deviceId, sub, sqlTimestamp())!, true];
     },
   );
 
@@ -65,10 +79,11 @@ export const googleLoginRoutes: RouteModule = (api, { db, auth, devSignIn, signu
     const claims = devSignIn ? parseDevGoogleToken(idToken.trim()) : null;
     if (!claims || !isDevSignInEmail(claims.email)) throw new HttpError(401, GOOGLE_TOKEN_REFUSED);
     const user = await signups.run(request, (refusal) =>
-      signIn.immediate(claims.email, claims.name, deviceId, refusal),
+      signIn.immediate(claims.email, claims.name, claims.sub, deviceId, refusal),
     );
     if (!user) throw new HttpError(401, GOOGLE_TOKEN_REFUSED);
     if (deletionPending(user.id)) throw new HttpError(403, DELETION_PENDING_MESSAGE);
+    await countSignIn(request);
     return {
       success: true,
       message: 'Login successful',

@@ -1,30 +1,45 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountFinder } from '../accounts';
+import type { LimitSettings } from '../config';
 import type { RouteModule } from '../context';
 import { HttpError } from '../http_error';
-import { hashPassword, passwordToCheckProblem, verifyPassword } from '../passwords';
+import { LOGIN_THROTTLED, userAccountKey } from '../password_checks';
+import { hashPassword, passwordToCheckProblem } from '../passwords';
 import { TEXT_LIMITS, checkText } from '../text_fields';
-import { KeyedGate, Throttle, tooManyTries } from '../throttle';
+import { Throttle, tooManyTries } from '../throttle';
 import { DELETION_PENDING_MESSAGE, deletionPendingCheck } from './delete_account_request';
 
 export const LOGIN_REFUSED = 'Invalid email/phone or password';
-export const LOGIN_THROTTLED = 'Too many failed login attempts';
-/** Password checks from one client address that run at once; more wait their turn. */
-const ADDRESS_CHECKS_AT_ONCE = 4;
+export const LOGINS_THROTTLED = 'Too many sign-ins from this network';
 
-export const loginRoutes: RouteModule = (api, { db, auth, ledger, limits }) => {
+/**
+ * Counts a sign-in that worked against its client address, and throws the 429 when the address
+ * has had its fill: one address cannot pile up sessions without end. Every sign-in route
+ * shares the one count.
+ */
+export function signInsByAddress(
+  api: FastifyInstance,
+  limits: LimitSettings,
+): (request: FastifyRequest) => Promise<void> {
+  const successes = new Throttle(
+    api,
+    'login-successes-address',
+    limits.loginSuccessesPerAddress,
+    limits.loginFailureWindowMinutes * 60 * 1000,
+  );
+  return async (request) => {
+    const allowed = await successes.take(request, request.ip);
+    if (!allowed.allowed) throw tooManyTries(LOGINS_THROTTLED, allowed.retryAfterSeconds);
+  };
+}
+
+export const loginRoutes: RouteModule = (api, ctx) => {
+  const { db, auth, ledger, limits, passwordChecks } = ctx;
   const findAccount = accountFinder(db);
   const deletionPending = deletionPendingCheck(db);
   // Unknown accounts are checked against this too, so the answer time does not tell them apart.
   const decoyHash = hashPassword('no account has this password');
-  // Only failed logins count, so a login that works is never held back by others that run
-  // at the same time. The count is checked before the password and raised after it: one
-  // check at a time per account, and a few per address, keep a burst of guesses from all
-  // passing the check at once.
-  const windowMs = limits.loginFailureWindowMinutes * 60 * 1000;
-  const failuresByAddress = new Throttle(api, limits.loginFailuresPerAddress, windowMs);
-  const failuresByAccount = new Throttle(api, limits.loginFailuresPerAccount, windowMs);
-  const checksByAddress = new KeyedGate(ADDRESS_CHECKS_AT_ONCE);
-  const checksByAccount = new KeyedGate(1);
+  const countSignIn = signInsByAddress(api, limits);
 
   api.post('/login.php', async (request) => {
     const body = (request.body ?? {}) as { email_or_phone?: unknown; password?: unknown };
@@ -38,27 +53,19 @@ export const loginRoutes: RouteModule = (api, { db, auth, ledger, limits }) => {
 
     const account = findAccount(emailOrPhone);
     // a name that matches no account is counted under the name as typed
-    const accountKey = account ? `user:${account.id}` : `name:${emailOrPhone.trim().toLowerCase()}`;
-    const address = request.ip;
-    const matches = await checksByAddress.run(address, () =>
-      checksByAccount.run(accountKey, async () => {
-        for (const [failures, key] of [
-          [failuresByAddress, address],
-          [failuresByAccount, accountKey],
-        ] as const) {
-          const check = await failures.peek(request, key);
-          if (!check.allowed) throw tooManyTries(LOGIN_THROTTLED, check.retryAfterSeconds);
-        }
-        const ok = await verifyPassword(password, account?.password_hash ?? (await decoyHash));
-        if (!account || !ok) {
-          await failuresByAddress.count(request, address);
-          await failuresByAccount.count(request, accountKey);
-        }
-        return ok;
-      }),
+    const accountKey = account
+      ? userAccountKey(account.id)
+      : `name:${emailOrPhone.trim().toLowerCase()}`;
+    const matches = await passwordChecks.check(
+      request,
+      accountKey,
+      password,
+      account?.password_hash ?? decoyHash,
+      LOGIN_THROTTLED,
     );
     if (!account || !matches) throw new HttpError(401, LOGIN_REFUSED);
     if (deletionPending(account.id)) throw new HttpError(403, DELETION_PENDING_MESSAGE);
+    await countSignIn(request);
     return {
       success: true,
       message: 'Login successful',

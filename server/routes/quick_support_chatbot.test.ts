@@ -80,7 +80,11 @@ describe('the help tree', () => {
 describe('tickets', () => {
   it('are created for the token’s user, kept as typed, and listed only to that user', async () => {
     const { create, get, aliceToken, demoToken } = await setup();
-    const typed = { category_id: 0, subject: '   ', message: '<b>not markup</b>\nline two' };
+    const typed = {
+      category_id: 0,
+      subject: '  Coins missing ',
+      message: '<b>not markup</b>\r\nline two\n\tthree',
+    };
     const res = await create(typed, aliceToken);
     expect(res.statusCode).toBe(200);
     const created = res.json();
@@ -93,8 +97,8 @@ describe('tickets', () => {
     expect(own).toEqual([
       expect.objectContaining({
         ticket_id: created.ticket_id,
-        subject: '   ',
-        message: '<b>not markup</b>\nline two',
+        subject: '  Coins missing ',
+        message: '<b>not markup</b>\r\nline two\n\tthree',
         status: 'open',
         updated_at: null,
       }),
@@ -120,6 +124,26 @@ describe('tickets', () => {
     ['a subject too long', { ...ticketBody, subject: 'x'.repeat(SUBJECT_MAX + 1) }, 'alice'],
     ['a message too long', { ...ticketBody, message: 'x'.repeat(MESSAGE_MAX + 1) }, 'alice'],
     ['a category that is text', { ...ticketBody, category_id: '3' }, 'alice'],
+    ['a subject of blanks', { ...ticketBody, subject: ' \t ' }, 'alice'],
+    ['a subject of a line break', { ...ticketBody, subject: '\n' }, 'alice'],
+    ['a message of blanks and line breaks', { ...ticketBody, message: ' \r\n ' }, 'alice'],
+    ['a subject of two lines', { ...ticketBody, subject: 'Coins\nmissing' }, 'alice'],
+    ['a subject with a bare CR', { ...ticketBody, subject: 'Coins\rmissing' }, 'alice'],
+    ...['\u0000', '\u001b[2J', '\u0007', '\b', '\u202e', '\u2066'].flatMap(
+      (bad) =>
+        [
+          [
+            `a subject with ${JSON.stringify(bad)}`,
+            { ...ticketBody, subject: `Coins${bad}` },
+            'alice',
+          ],
+          [
+            `a message with ${JSON.stringify(bad)}`,
+            { ...ticketBody, message: `Help${bad}` },
+            'alice',
+          ],
+        ] as [string, object, string][],
+    ),
     ['an unknown category', { ...ticketBody, category_id: 999999 }, 'alice'],
   ])('refuses %s with success false and creates nothing', async (_case, body, who) => {
     const { create, db, aliceToken } = await setup();

@@ -2,14 +2,20 @@ import { UNAUTHORIZED_MESSAGE } from '../auth';
 import { defaultTransferSettings } from '../config';
 import type { RouteModule } from '../context';
 import { HttpError } from '../http_error';
-import { verifyPassword } from '../passwords';
+import { PASSWORD_THROTTLED, userAccountKey } from '../password_checks';
+import { Throttle, tooManyTries } from '../throttle';
 import { Transfers } from '../transfers';
 
 const PHONE = /^\d{6,15}$/;
 const MAX_PASSWORD_LENGTH = 256;
+const HOUR_MS = 60 * 60 * 1000;
+export const LOOKUPS_THROTTLED = 'Too many receiver look-ups';
 
-export const transferRoutes: RouteModule = (api, { db, auth, ledger, now }) => {
+export const transferRoutes: RouteModule = (api, ctx) => {
+  const { db, auth, ledger, now, limits, passwordChecks } = ctx;
   const transfers = new Transfers(db, ledger, defaultTransferSettings, now);
+  // a look-up shows another user's name and picture: no walking through the phone numbers
+  const lookups = new Throttle(api, 'receiver-lookups', limits.receiverLookupsPerHour, HOUR_MS);
   const selectSender = db.prepare<[number], { name: string; password_hash: string | null }>(
     'SELECT name, password_hash FROM users WHERE id = ?',
   );
@@ -25,6 +31,8 @@ export const transferRoutes: RouteModule = (api, { db, auth, ledger, now }) => {
         if (!PHONE.test(phone)) {
           throw new HttpError(400, 'Please enter a valid mobile number (digits only)');
         }
+        const allowed = await lookups.take(request, String(userId));
+        if (!allowed.allowed) throw tooManyTries(LOOKUPS_THROTTLED, allowed.retryAfterSeconds);
         return { success: true, message: 'User found', data: transfers.findByPhone(userId, phone) };
       }
       case 'transfer': {
@@ -43,9 +51,16 @@ export const transferRoutes: RouteModule = (api, { db, auth, ledger, now }) => {
         const sender = selectSender.get(userId);
         if (!sender) throw new HttpError(401, UNAUTHORIZED_MESSAGE);
         const receiver = transfers.receiverFor(userId, receiverId as number);
-        if (!(await verifyPassword(password, sender.password_hash))) {
-          throw new HttpError(400, 'Incorrect password');
-        }
+        const matches = await passwordChecks.check(
+          request,
+          userAccountKey(userId),
+          password,
+          sender.password_hash,
+          PASSWORD_THROTTLED,
+        );
+        if (!matches) throw new HttpError(400, 'Incorrect password');
+        // the session may have ended while the password was checked (a deletion request, say)
+        auth.requireUser(request);
         const done = transfers.send(userId, sender.name, receiver, amount);
         return {
           success: true,
