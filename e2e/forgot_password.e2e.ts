@@ -43,6 +43,7 @@ test.describe('password reset by one-time code', () => {
     page,
     request,
   }) => {
+    await page.clock.install();
     const { account, userId } = await reachCodeScreen(page, request);
     const code = await lastOtp(request, userId);
 
@@ -59,7 +60,7 @@ test.describe('password reset by one-time code', () => {
     await expect(page.getByText('Passwords do not match')).toBeVisible();
     // the field's own check shows the text at once, the tap checks the form 100 ms later: a
     // confirmation typed before then would make this first tap send the reset
-    await page.waitForTimeout(300);
+    await page.clock.runFor(100);
     await field(page, 'Confirm Password').fill(' fresh-pass2');
     await page.getByRole('button', { name: 'Reset Password' }).click();
 
@@ -118,8 +119,8 @@ test.describe('password reset by one-time code', () => {
     await resend(page);
     const fresh = await lastOtp(request, userId);
     await verify(page, fresh);
+    // the reset opens 500 ms after the alert has gone
     await closeAlert(page, 'Success', 'OTP verified successfully!');
-    await page.clock.runFor(500);
     await expect(page.getByRole('heading', { name: 'Reset Password' })).toBeVisible();
 
     // Back on the code screen, the same code is spent.
