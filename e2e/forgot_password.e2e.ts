@@ -103,9 +103,9 @@ test.describe('password reset by one-time code', () => {
     await closeAlert(page, 'Warning', 'OTP has expired. Please request a new one.');
     expect(verifies).toEqual([]);
 
-    // The clock stands still from here, so the new code's countdown, which starts at the
-    // resend's answer, moves only by the seconds run below.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+    // The clock stands still from here (a few seconds on, with no timer of the screen due), so
+    // the new code's countdown, which starts at the resend's answer, moves only as run below.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 5000));
     await resend(page);
     await expect(page.getByRole('timer')).toHaveText('Expires in: 05:00');
     await expect(field(page, '000000')).toHaveValue('');
