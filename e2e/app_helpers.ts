@@ -1,5 +1,5 @@
 import { expect } from './fixtures';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 
 /** The route name of the page on top of the stack. */
 export async function topRoute(page: Page): Promise<string | null> {
@@ -126,6 +126,26 @@ export async function pageCaughtUp(page: Page): Promise<void> {
     await fetch(location.pathname, { cache: 'no-store' });
     await frameAndTask();
   });
+}
+
+/**
+ * A double tap on `target` whose `held` requests are answered only once both taps are in, as on
+ * a phone, where a double tap is quicker than the network: else what the first answer brings up
+ * (an alert, another page) can come in between and take the second tap.
+ */
+export async function doubleTap(
+  page: Page,
+  target: Locator,
+  held: (request: Request) => boolean,
+): Promise<void> {
+  let bothTapped = () => {};
+  const tapped = new Promise<void>((resolve) => (bothTapped = resolve));
+  await page.route('**/api/**', async (route, request) => {
+    if (held(request)) await tapped;
+    await route.fallback();
+  });
+  await target.dblclick();
+  bothTapped();
 }
 
 /** Resolves on the app's debug console line that starts with `text`. Start it before the step. */

@@ -6,7 +6,7 @@ import {
   setRewardAllowance,
   signInAsNewPlayer,
 } from './reward_helpers';
-import { pageCaughtUp, sessionToken } from './app_helpers';
+import { doubleTap, pageCaughtUp, sessionToken } from './app_helpers';
 
 const openMysteryBoxes = (page: Page, adsReady?: Promise<unknown>) =>
   openRewardGame(page, 'Mystery Box', 'Mystery Box', adsReady);
@@ -54,7 +54,7 @@ test.describe('mystery boxes', () => {
     page.on('response', (r) => {
       if (r.url().includes('action=claim_reward')) claims.push(r.status());
     });
-    await claim.dblclick();
+    await doubleTap(page, claim, (r) => r.url().includes('action=claim_reward'));
     await expect.poll(() => claims.length).toBe(2);
     // the paid claim closes the dialog and, with it, starts the alert's 100 ms wait
     await expect(dialog).toHaveCount(0);

@@ -7,7 +7,7 @@ import {
   adIdsHandedOver,
   openRewardGame,
 } from './reward_helpers';
-import { sessionToken } from './app_helpers';
+import { doubleTap, sessionToken } from './app_helpers';
 
 /** The `action` of every scratch-card request the page sends from now on. */
 function scratchActions(page: Page): string[] {
@@ -71,7 +71,9 @@ test.describe('scratch cards', () => {
       if (r.url().includes('action=claim_reward')) claims.push(r.status());
     });
     // two quick presses: two claims go out, the backend pays one
-    await modal.getByRole('button', { name: 'Collect Reward' }).dblclick();
+    await doubleTap(page, modal.getByRole('button', { name: 'Collect Reward' }), (r) =>
+      r.url().includes('action=claim_reward'),
+    );
     await expect.poll(() => claims.length).toBe(2);
     // the paid claim closes the modal and, with it, starts the alert's 100 ms wait
     await expect(modal).toHaveCount(0);

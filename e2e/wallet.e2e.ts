@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { apiToken, pageCaughtUp, readAlert, recordApi, signIn } from './app_helpers';
+import { apiToken, doubleTap, pageCaughtUp, readAlert, recordApi, signIn } from './app_helpers';
 import { adIdsHandedOver } from './reward_helpers';
 
 const PASSWORD = 'secret12';
@@ -195,7 +195,9 @@ test.describe('withdrawal form', () => {
     await f.getByLabel('Coin amount').fill('12000');
     const api = recordApi(page);
     // a double tap sends one request
-    await f.getByRole('button', { name: 'REDEEM NOW' }).dblclick();
+    await doubleTap(page, f.getByRole('button', { name: 'REDEEM NOW' }), (r) =>
+      r.url().endsWith('/api/withdrawal_request.php'),
+    );
     const dialog = page.getByRole('alertdialog');
     await expect(dialog.getByRole('heading')).toHaveText('Success');
     await expect(dialog).toContainText('Withdrawal request submitted successfully!');
