@@ -1,5 +1,5 @@
 import { expect } from './fixtures';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 
 /** The route name of the page on top of the stack. */
 export async function topRoute(page: Page): Promise<string | null> {
@@ -112,6 +112,57 @@ export function recordApi(page: Page): string[] {
     if (path.startsWith('/api/')) paths.push(path.slice(4));
   });
   return paths;
+}
+
+/**
+ * Resolves once the page has painted a frame, run a task after it and heard back from the
+ * server: a request the app started by then has gone out, and its request event has come in.
+ */
+export async function pageCaughtUp(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const frameAndTask = () =>
+      new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    await frameAndTask();
+    await fetch(location.pathname, { cache: 'no-store' });
+    await frameAndTask();
+  });
+}
+
+/**
+ * A double tap on `target` whose `held` requests are answered only once both taps are in, as on
+ * a phone, where a double tap is quicker than the network: else what the first answer brings up
+ * (an alert, another page) can come in between and take the second tap.
+ */
+export async function doubleTap(
+  page: Page,
+  target: Locator,
+  held: (request: Request) => boolean,
+): Promise<void> {
+  let bothTapped = () => {};
+  const tapped = new Promise<void>((resolve) => (bothTapped = resolve));
+  await page.route('**/api/**', async (route, request) => {
+    if (held(request)) await tapped;
+    await route.fallback();
+  });
+  await target.dblclick();
+  bothTapped();
+}
+
+/** Resolves on the app's debug console line that starts with `text`. Start it before the step. */
+export function consoleLine(page: Page, text: string): Promise<unknown> {
+  return page.waitForEvent('console', (m) => m.text().startsWith(text));
+}
+
+/**
+ * Moves the page's clock on, in steps past the session check's 2 s pause between its two tries,
+ * until the login screen is back. The pause starts once the first try's answer has been read,
+ * which nothing on the page shows, so no single jump can be timed to follow it.
+ */
+export async function clockOnUntilLogin(page: Page): Promise<void> {
+  await expect(async () => {
+    await page.clock.fastForward(2_500);
+    await expect(page.locator('[data-route="/login"]')).toBeVisible({ timeout: 500 });
+  }).toPass();
 }
 
 /** The app going to the background or coming back, as the browser reports it. */

@@ -117,7 +117,11 @@ test.describe('captchas', () => {
     const right = await rightAnswer(request, email);
     await answer(page, right);
     const video = page.getByRole('dialog', { name: 'Test video' });
+    // the video's countdown starts once the answer is accepted and the video is up
+    await expect(video.getByRole('status')).toHaveText('Video ends in 5 s');
     await page.clock.runFor(2000);
+    // real time runs on too: a second may have gone by besides the two
+    await expect(video.getByRole('status')).toHaveText(/^Video ends in [23] s$/);
     await video.getByRole('button', { name: 'Skip' }).click();
     const skipped = page.getByRole('alertdialog', { name: 'Ad Skipped' });
     await expect(skipped).toContainText(

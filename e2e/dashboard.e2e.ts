@@ -1,5 +1,12 @@
 import { expect, test } from './fixtures';
-import { loginAsDemo, recordApi, setPageVisible } from './app_helpers';
+import {
+  clockOnUntilLogin,
+  consoleLine,
+  loginAsDemo,
+  pageCaughtUp,
+  recordApi,
+  setPageVisible,
+} from './app_helpers';
 import { signInAsNewPlayer } from './reward_helpers';
 
 const home = (page: import('@playwright/test').Page) => page.getByTestId('home-scroll');
@@ -60,17 +67,21 @@ test.describe('dashboard home', () => {
     page.on('console', (m) => {
       if (m.text() === 'DEBUG WalletScreen: refreshWalletData') refreshes.push(Date.now());
     });
+    await page.clock.install();
     await loginAsDemo(page);
     await page.getByRole('button', { name: 'My Wallet' }).click();
     await expect(page.getByRole('button', { name: 'Wallet' })).toHaveAttribute(
       'aria-current',
       'page',
     );
-    await page.waitForTimeout(300);
+    // a tab tap's refresh waits 100 ms, armed by the tap itself
+    await page.clock.runFor(300);
+    await pageCaughtUp(page);
     expect(refreshes).toHaveLength(0);
     await page.getByRole('button', { name: 'Wallet' }).click();
     await expect.poll(() => refreshes.length).toBe(1);
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
+    await pageCaughtUp(page);
     expect(refreshes).toHaveLength(1);
   });
 
@@ -105,10 +116,12 @@ test.describe('return to the app', () => {
     const api = recordApi(page);
     await setPageVisible(page, false);
     await page.clock.fastForward('10:00');
+    const checked = consoleLine(page, 'DEBUG AppLifecycleManager: Recovery step 4 of 4');
     await setPageVisible(page, true);
+    // the session check is over: no second try can follow
+    await checked;
     await expect.poll(() => api.filter((p) => p === '/profile.php').length).toBe(2);
-    await page.clock.fastForward(5000);
-    await page.waitForTimeout(500);
+    await pageCaughtUp(page);
     // One session check, then the dashboard's own reload.
     expect(api.filter((p) => p === '/profile.php')).toHaveLength(2);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
@@ -127,9 +140,7 @@ test.describe('return to the app', () => {
     await setPageVisible(page, false);
     await page.clock.fastForward('11:00');
     await setPageVisible(page, true);
-    await page.waitForTimeout(300);
-    await page.clock.fastForward(2500);
-    await expect(page.locator('[data-route="/login"]')).toBeVisible();
+    await clockOnUntilLogin(page);
     await expect(page.locator('[data-route]')).toHaveCount(1);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
@@ -139,11 +150,20 @@ test.describe('return to the app', () => {
     await expect(home(page)).toContainText('375 coins');
     await page.waitForLoadState('networkidle');
     const api = recordApi(page);
+    // the app hears of the outage through the window's "offline" event
+    await page.evaluate(() => {
+      const w = window as { wentOffline?: Promise<unknown> };
+      w.wentOffline = new Promise((resolve) =>
+        addEventListener('offline', resolve, { once: true }),
+      );
+    });
     await context.setOffline(true);
-    await page.waitForTimeout(200);
+    await page.evaluate(() => (window as { wentOffline?: Promise<unknown> }).wentOffline);
+    const checked = consoleLine(page, 'DEBUG AppLifecycleManager: Recovery step 4 of 4');
     await context.setOffline(false);
+    await checked;
     await expect.poll(() => api.filter((p) => p === '/profile.php').length).toBe(2);
-    await page.waitForTimeout(800);
+    await pageCaughtUp(page);
     expect(api.filter((p) => p === '/profile.php')).toHaveLength(2);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });

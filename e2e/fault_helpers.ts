@@ -67,6 +67,8 @@ export class StallServer {
 }
 
 const isApi = (request: Request) => new URL(request.url()).pathname.startsWith('/api/');
+const isAdSettings = (request: Request) =>
+  new URL(request.url()).pathname === '/api/settings.php' && !!request.headers()['authorization'];
 
 /** Holds, breaks and releases the page's backend requests; time moves on the page's clock. */
 export class FaultKit {
@@ -75,8 +77,9 @@ export class FaultKit {
   /** Which requests the next faults hit; null lets everything through. */
   private _hits: ((request: Request) => boolean) | null = null;
   private readonly _inFlight = new Set<Request>();
-  private _lastStart = 0;
   private _failed = 0;
+  private _signedIn = false;
+  private _adSettingsOver = false;
   token = '';
   /** Set while every request but the ones a screen needs is held. */
   holdingAll = false;
@@ -90,11 +93,15 @@ export class FaultKit {
     page.on('request', (r) => {
       if (!isApi(r)) return;
       this._inFlight.add(r);
-      this._lastStart = Date.now();
+      if (r.headers()['authorization']) this._signedIn = true;
     });
-    page.on('requestfinished', (r) => this._inFlight.delete(r));
+    page.on('requestfinished', (r) => {
+      this._inFlight.delete(r);
+      if (isAdSettings(r)) this._adSettingsOver = true;
+    });
     page.on('requestfailed', (r) => {
       if (this._inFlight.delete(r)) this._failed++;
+      if (isAdSettings(r)) this._adSettingsOver = true;
     });
   }
 
@@ -177,25 +184,27 @@ export class FaultKit {
   }
 
   /** Resolves once no backend request of the page is open, but for the ones held. */
-  /**
-   * No backend request open. With `quietMs`, also none started for that long: the dashboard
-   * fetches the ad settings a second after its loads end, and going offline must not catch it.
-   */
-  async settled(quietMs = 0): Promise<void> {
+  async settled(): Promise<void> {
     const open = () => {
       const held = new Set(this.held.map((h) => h.route.request()));
       return [...this._inFlight].filter((r) => !held.has(r));
     };
-    for (;;) {
-      await expect
-        .poll(() => open().map((r) => `${r.method()} ${r.url()}`), {
-          message: 'open requests',
-        })
-        .toEqual([]);
-      const quietFor = Date.now() - this._lastStart;
-      if (quietFor >= quietMs) return;
-      await new Promise((resolve) => setTimeout(resolve, quietMs - quietFor));
-    }
+    await expect
+      .poll(() => open().map((r) => `${r.method()} ${r.url()}`), { message: 'open requests' })
+      .toEqual([]);
+  }
+
+  /**
+   * Resolves once a signed-in page's dashboard has fetched its ad settings, a second after its
+   * first load was answered (going offline must not catch that fetch); at once when no one has
+   * signed in.
+   */
+  async dashboardStartOver(): Promise<void> {
+    await expect
+      .poll(() => !this._signedIn || this._adSettingsOver, {
+        message: "the dashboard's ad settings fetched",
+      })
+      .toBe(true);
   }
 
   /** The balance the stand-in holds for the signed-in user. */

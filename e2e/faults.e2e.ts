@@ -476,7 +476,7 @@ const proofUpload: Screen = (() => {
 const FAULTS: Record<FaultName, (kit: FaultKit, screen: Screen) => Promise<void>> = {
   async offline(kit, screen) {
     await screen.open(kit);
-    await kit.settled(1100);
+    await kit.settled();
     await kit.context.setOffline(true);
     await screen.act(kit);
   },
@@ -572,6 +572,8 @@ for (const screen of [login, home, spin, withdrawal, transfer, proofUpload]) {
       const shown = outcome.lands ?? outcome.says ?? 'nothing';
       test(`${fault}: ${String(shown)}, alerts [${outcome.alerts.join(', ')}]`, async ({ kit }) => {
         await screen.prepare(kit);
+        // no fault may catch the dashboard's own start
+        await kit.dashboardStartOver();
         await run(kit, screen);
         await screen.check(kit, outcome);
       });

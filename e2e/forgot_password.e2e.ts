@@ -43,6 +43,7 @@ test.describe('password reset by one-time code', () => {
     page,
     request,
   }) => {
+    await page.clock.install();
     const { account, userId } = await reachCodeScreen(page, request);
     const code = await lastOtp(request, userId);
 
@@ -59,7 +60,7 @@ test.describe('password reset by one-time code', () => {
     await expect(page.getByText('Passwords do not match')).toBeVisible();
     // the field's own check shows the text at once, the tap checks the form 100 ms later: a
     // confirmation typed before then would make this first tap send the reset
-    await page.waitForTimeout(300);
+    await page.clock.runFor(100);
     await field(page, 'Confirm Password').fill(' fresh-pass2');
     await page.getByRole('button', { name: 'Reset Password' }).click();
 
@@ -102,11 +103,15 @@ test.describe('password reset by one-time code', () => {
     await closeAlert(page, 'Warning', 'OTP has expired. Please request a new one.');
     expect(verifies).toEqual([]);
 
+    // The clock stands still from here (a few seconds on, with no timer of the screen due), so
+    // the new code's countdown, which starts at the resend's answer, moves only as run below.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 5000));
     await resend(page);
     await expect(page.getByRole('timer')).toHaveText('Expires in: 05:00');
     await expect(field(page, '000000')).toHaveValue('');
     await page.clock.runFor(3000);
     await expect(page.getByRole('timer')).toHaveText('Expires in: 04:57');
+    await page.clock.resume();
 
     // The server's own expiry.
     const code = await lastOtp(request, userId);
@@ -118,8 +123,8 @@ test.describe('password reset by one-time code', () => {
     await resend(page);
     const fresh = await lastOtp(request, userId);
     await verify(page, fresh);
+    // the reset opens 500 ms after the alert has gone
     await closeAlert(page, 'Success', 'OTP verified successfully!');
-    await page.clock.runFor(500);
     await expect(page.getByRole('heading', { name: 'Reset Password' })).toBeVisible();
 
     // Back on the code screen, the same code is spent.

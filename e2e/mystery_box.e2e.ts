@@ -6,7 +6,7 @@ import {
   setRewardAllowance,
   signInAsNewPlayer,
 } from './reward_helpers';
-import { sessionToken } from './app_helpers';
+import { doubleTap, pageCaughtUp, sessionToken } from './app_helpers';
 
 const openMysteryBoxes = (page: Page, adsReady?: Promise<unknown>) =>
   openRewardGame(page, 'Mystery Box', 'Mystery Box', adsReady);
@@ -54,8 +54,10 @@ test.describe('mystery boxes', () => {
     page.on('response', (r) => {
       if (r.url().includes('action=claim_reward')) claims.push(r.status());
     });
-    await claim.dblclick();
+    await doubleTap(page, claim, (r) => r.url().includes('action=claim_reward'));
     await expect.poll(() => claims.length).toBe(2);
+    // the paid claim closes the dialog and, with it, starts the alert's 100 ms wait
+    await expect(dialog).toHaveCount(0);
     await page.clock.runFor(200);
     const bonus = page.getByRole('alertdialog');
     await expect(bonus.getByRole('heading')).toHaveText('Bonus Claimed!');
@@ -97,7 +99,7 @@ test.describe('mystery boxes', () => {
     await openMysteryBoxes(page, adsReady);
     await expect(page.getByRole('timer')).toHaveText(/0[45]:\d\d/);
     await expect(page.getByRole('button', { name: /Get New Box/ })).toHaveCount(0);
-    await page.waitForTimeout(200);
+    await pageCaughtUp(page);
     // the screen loaded twice, and not one generation went out
     expect(actions.filter((a) => a === 'get_boxes')).toHaveLength(2);
     expect(actions).not.toContain('generate_boxes');

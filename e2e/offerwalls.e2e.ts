@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { closeAlert } from './app_helpers';
+import { closeAlert, pageCaughtUp } from './app_helpers';
 import { openEarnHub, storedUserId } from './earning_helpers';
 import { signInAsNewPlayer } from './reward_helpers';
 
@@ -68,7 +68,8 @@ test.describe('PubScale', () => {
     for (const event of ['offerwall_init_success', 'offerwall_showed', 'something_else']) {
       await emit(page, { event });
     }
-    await page.waitForTimeout(200);
+    // the events arrive in a later task, as the SDK's do
+    await pageCaughtUp(page);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await page.getByRole('button', { name: 'Back' }).click();
 

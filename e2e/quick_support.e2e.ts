@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { apiToken, readAlert } from './app_helpers';
+import { apiToken, doubleTap, readAlert } from './app_helpers';
 import { signInAsNewPlayer } from './reward_helpers';
 
 const supportScreen = (page: Page) => page.locator('[data-screen="quick_support"]');
@@ -64,7 +64,9 @@ test.describe('quick support', () => {
     await form.getByLabel('Subject').fill('Spin win missing');
     await form.getByLabel('Describe your issue...').fill('I won 50 coins at 10:02 <b>today</b>');
     // a double tap files one ticket
-    await form.getByRole('button', { name: 'Submit Ticket' }).dblclick();
+    await doubleTap(page, form.getByRole('button', { name: 'Submit Ticket' }), (r) =>
+      r.url().includes('action=create_ticket'),
+    );
     expect((await readAlert(page)).message).toContain('Support ticket created successfully!');
     await expect(form).toHaveCount(0);
     await expect(chat(page).getByTestId('bot-message')).toHaveCount(1);

@@ -98,18 +98,24 @@ export async function scratchAcross(
   await page.mouse.up();
 }
 
-/** Taps a game's Home button and waits for its page, once the ad ids are handed over. */
+/** Taps a game's Home button and waits for its page, once both preloaded ads are ready. */
 export async function openRewardGame(
   page: Page,
   button: string,
   heading: string,
   adsReady?: Promise<unknown>,
 ): Promise<void> {
-  // the dashboard hands the ad ids to the preloader 1 s after its first load
-  await page.clock.runFor(1500);
   if (adsReady) {
     await adsReady;
-    await page.waitForTimeout(100);
+    // with the ids, the preloader fetches its code, then loads one ad of each kind
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const loads = (window as { __lumbrixAdLoads?: Array<{ kind: string }> }).__lumbrixAdLoads;
+          return new Set((loads ?? []).map((ad) => ad.kind)).size;
+        }),
+      )
+      .toBe(2);
   }
   await page.getByRole('button', { name: button }).click();
   await expect(page.getByRole('heading', { name: heading })).toBeVisible();
@@ -117,7 +123,7 @@ export async function openRewardGame(
 
 /**
  * Resolves once the dashboard has fetched the ad unit ids for the preloader (its signed-in
- * settings load, 1 s after its first load). Start it before signing in.
+ * settings load, 1 s after its first load has been answered). Start it before signing in.
  */
 export function adIdsHandedOver(page: Page): Promise<unknown> {
   return page.waitForResponse(

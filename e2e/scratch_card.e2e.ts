@@ -10,7 +10,7 @@ import {
   adIdsHandedOver,
   openRewardGame,
 } from './reward_helpers';
-import { sessionToken } from './app_helpers';
+import { doubleTap, sessionToken } from './app_helpers';
 
 /** The `action` of every scratch-card request the page sends from now on. */
 function scratchActions(page: Page): string[] {
@@ -80,8 +80,12 @@ test.describe('scratch cards', () => {
       if (r.url().includes('action=claim_reward')) claims.push(r.status());
     });
     // two quick presses: two claims go out, the backend pays one
-    await modal.getByRole('button', { name: 'Collect Reward' }).dblclick();
+    await doubleTap(page, modal.getByRole('button', { name: 'Collect Reward' }), (r) =>
+      r.url().includes('action=claim_reward'),
+    );
     await expect.poll(() => claims.length).toBe(2);
+    // the paid claim closes the modal and, with it, starts the alert's 100 ms wait
+    await expect(modal).toHaveCount(0);
     await page.clock.runFor(200);
     const bonus = page.getByRole('alertdialog');
     await expect(bonus.getByRole('heading')).toHaveText('Bonus Claimed!');
@@ -166,13 +170,13 @@ test.describe('scratch cards', () => {
     await openScratchCards(page, adsReady);
     await expect(page.getByRole('group', { name: 'Remaining' })).toContainText('0');
     await page.getByRole('button', { name: 'Get New Card' }).click();
+    // the ad's countdown starts with its overlay
+    const ad = page.getByRole('dialog', { name: 'Test ad' });
+    await expect(ad).toBeVisible();
     const refused = page.waitForResponse((r) => r.url().includes('action=generate_cards'));
     await page.clock.runFor(5000);
     expect((await refused).status()).toBe(429);
-    await page
-      .getByRole('dialog', { name: 'Test ad' })
-      .getByRole('button', { name: 'Close' })
-      .click();
+    await ad.getByRole('button', { name: 'Close' }).click();
     const alert = page.getByRole('alertdialog');
     await expect(alert).toContainText('Daily limit reached. Come back tomorrow!');
     await expect(page.getByRole('group', { name: 'Total Cards' })).toContainText('1');

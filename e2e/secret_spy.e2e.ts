@@ -1,6 +1,6 @@
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { lastOtp, newAccount, registerByApi } from './account_helpers';
-import { setPageVisible } from './app_helpers';
+import { clockOnUntilLogin, setPageVisible } from './app_helpers';
 import { expect, SecretSpy, test } from './fixtures';
 import { signInAsNewPlayer } from './reward_helpers';
 
@@ -11,11 +11,7 @@ async function forcedSignOut(page: Page, request: APIRequestContext, email: stri
   await setPageVisible(page, false);
   await page.clock.fastForward('11:00');
   await setPageVisible(page, true);
-  // the session check tries twice, two seconds apart
-  await expect(async () => {
-    await page.clock.fastForward(2_500);
-    await expect(page.locator('[data-route="/login"]')).toBeVisible({ timeout: 500 });
-  }).toPass();
+  await clockOnUntilLogin(page);
 }
 
 const tokenOf = (page: Page) =>

@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import type { Page } from '@playwright/test';
-import { recordApi } from './app_helpers';
+import { pageCaughtUp, recordApi } from './app_helpers';
 import { pixelAt, rgb, sameColour, signInAsNewPlayer } from './reward_helpers';
 
 /** Segment colours as the stand-in serves them, in wheel order. */
@@ -18,6 +18,19 @@ async function colourAtTop(page: Page) {
   const box = (await page.getByTestId('wheel-square').boundingBox())!;
   const r = 0.475 * box.width;
   return pixelAt(page, box.x + box.width / 2, box.y + box.height / 2 - 0.4 * r);
+}
+
+/**
+ * Taps SPIN NOW and waits until the turn is under way: the spin goes out after the tap's frame,
+ * and the 11 s turn starts on its answer, so only then can the page's clock run the turn out.
+ */
+async function spinUntilTurning(page: Page) {
+  const wheel = page.getByTestId('wheel-canvas');
+  const rest = await wheel.evaluate((el) => el.style.transform);
+  const answered = page.waitForResponse('**/api/spin_wheel.php');
+  await page.getByRole('button', { name: /SPIN NOW/ }).click();
+  await answered;
+  await expect.poll(() => wheel.evaluate((el) => el.style.transform)).not.toBe(rest);
 }
 
 async function openSpinWheel(page: Page) {
@@ -40,9 +53,7 @@ test.describe('spin wheel', () => {
 
     const index = 4; // "50 COINS"
     await request.post('/api/__test/force_spin', { data: { email, index } });
-    const answered = page.waitForResponse('**/api/spin_wheel.php');
-    await page.getByRole('button', { name: /SPIN NOW/ }).click();
-    await answered;
+    await spinUntilTurning(page);
     await expect(page.getByTestId('spin-balance')).toHaveText('🪙 90');
     await expect(page.getByRole('button', { name: 'SPINNING...' })).toBeDisabled();
     await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -72,10 +83,7 @@ test.describe('spin wheel', () => {
       const { email } = await signInAsNewPlayer(page, request, 100);
       await openSpinWheel(page);
       await request.post('/api/__test/force_spin', { data: { email, index: 4 } });
-      // the clock jump must not outrun the spin request, which leaves after the tap's frame
-      const answered = page.waitForResponse('**/api/spin_wheel.php');
-      await page.getByRole('button', { name: /SPIN NOW/ }).click();
-      await answered;
+      await spinUntilTurning(page);
       await expect(page.getByRole('button', { name: 'SPINNING...' })).toBeDisabled();
       await page.clock.runFor(11_000);
       const title = page.getByRole('dialog').getByRole('heading');
@@ -97,7 +105,7 @@ test.describe('spin wheel', () => {
     const api = recordApi(page);
     await page.getByRole('button', { name: /SPIN NOW/ }).click();
     await expect(page.getByRole('status')).toHaveText('Not enough coins to spin! Need 10 coins.');
-    await page.waitForTimeout(300);
+    await pageCaughtUp(page);
     expect(api).not.toContain('/spin_wheel.php');
     await expect(page.getByTestId('spin-balance')).toHaveText('🪙 5');
   });

@@ -7,7 +7,7 @@ import {
   recordTransfers,
   type Account,
 } from './transfer_helpers';
-import { readAlert } from './app_helpers';
+import { doubleTap, readAlert } from './app_helpers';
 
 const tab = (page: Page) => page.locator('[data-screen="transfer"]');
 
@@ -109,7 +109,9 @@ test.describe('coin transfer', () => {
     await page.getByLabel('Enter Coin Amount').fill('100');
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByPlaceholder('Your Account Password').fill(a.password);
-    await page.getByRole('button', { name: 'Send Coins' }).dblclick();
+    await doubleTap(page, page.getByRole('button', { name: 'Send Coins' }), (r) =>
+      r.url().endsWith('/api/transfer.php'),
+    );
     await expect(page.locator('[data-screen="transfer_success"]')).toContainText('to Friend 2');
     expect(transfers).toHaveLength(1);
 

@@ -1,6 +1,7 @@
 import { expect, test } from './fixtures';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { apiToken, readAlert, recordApi, signIn } from './app_helpers';
+import { apiToken, doubleTap, pageCaughtUp, readAlert, recordApi, signIn } from './app_helpers';
+import { adIdsHandedOver } from './reward_helpers';
 
 const PASSWORD = 'secret12';
 
@@ -65,8 +66,11 @@ test.describe('wallet tab', () => {
       bank_account: 'me@paypal.test',
     });
     const api = recordApi(page);
+    // the dashboard's start ends with the ad settings it fetches a second after its load
+    const started = adIdsHandedOver(page);
     await signIn(page, email, PASSWORD);
-    await page.waitForTimeout(300);
+    await started;
+    await pageCaughtUp(page);
     expect(count(api, '/withdrawal_history.php')).toBe(0);
 
     await page.getByRole('button', { name: 'Wallet', exact: true }).click();
@@ -191,7 +195,9 @@ test.describe('withdrawal form', () => {
     await f.getByLabel('Coin amount').fill('12000');
     const api = recordApi(page);
     // a double tap sends one request
-    await f.getByRole('button', { name: 'REDEEM NOW' }).dblclick();
+    await doubleTap(page, f.getByRole('button', { name: 'REDEEM NOW' }), (r) =>
+      r.url().endsWith('/api/withdrawal_request.php'),
+    );
     const dialog = page.getByRole('alertdialog');
     await expect(dialog.getByRole('heading')).toHaveText('Success');
     await expect(dialog).toContainText('Withdrawal request submitted successfully!');
@@ -203,7 +209,7 @@ test.describe('withdrawal form', () => {
     await expect(tab.getByRole('listitem')).toHaveCount(1);
     await expect(tab.getByRole('listitem')).toContainText('PENDING');
     await expect(tab.getByRole('listitem')).toContainText('Payable: 11400');
-    await page.waitForTimeout(500);
+    await pageCaughtUp(page);
     expect(count(api, '/withdrawal_request.php')).toBe(1);
     expect(count(api, '/withdrawal_history.php')).toBe(1);
   });
@@ -239,7 +245,7 @@ test.describe('withdrawal form', () => {
     await expect(form(page)).toBeVisible();
     await page.goBack();
     await expect(form(page)).toHaveCount(0);
-    await page.waitForTimeout(400);
+    await pageCaughtUp(page);
     expect(count(api, '/withdrawal_history.php')).toBe(0);
     await expect(walletTab(page)).toBeVisible();
   });

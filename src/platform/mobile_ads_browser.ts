@@ -16,7 +16,9 @@
  *             'throw'        the show call itself throws
  *             'silent'       overlay that reports nothing, not even its Close
  *
- * Each setting applies to every load or show after it, until it is changed.
+ * Each setting applies to every load or show after it, until it is changed. Every ad a load
+ * hands out is recorded in `window.__lumbrixAdLoads` (its kind and unit id), for tests to see
+ * when an ad is ready.
  */
 import {
   AdLoadFailed,
@@ -33,6 +35,7 @@ export interface AdsStandInControl {
 declare global {
   interface Window {
     __lumbrixAds?: Partial<AdsStandInControl>;
+    __lumbrixAdLoads?: Array<{ kind: string; adUnitId: string }>;
   }
 }
 
@@ -133,6 +136,7 @@ export function browserMobileAds(options: { countdownSeconds?: number } = {}): M
   const countdownSeconds = options.countdownSeconds ?? 5;
   const load = async (kind: string, adUnitId: string) => {
     if (control().nextLoad === 'fail') throw new AdLoadFailed('Test ad: no fill', 3);
+    (window.__lumbrixAdLoads ??= []).push({ kind, adUnitId });
     return standInAd(kind, adUnitId, countdownSeconds);
   };
   return {
