@@ -246,7 +246,7 @@ describe('tabs and the back key', () => {
     const state = t.make();
     expect([...state.builtTabs]).toEqual([0]);
     state.selectTab(3);
-    expect([...state.builtTabs]).toEqual([0, 3]);
+    await vi.waitFor(() => expect([...state.builtTabs]).toEqual([0, 3]));
 
     state.onTabTapped(4);
     await vi.advanceTimersByTimeAsync(100);
@@ -256,7 +256,7 @@ describe('tabs and the back key', () => {
     state.onTabTapped(4);
     await vi.advanceTimersByTimeAsync(100);
     expect(refreshProfileData).toHaveBeenCalledTimes(2);
-    expect([...state.builtTabs]).toEqual([0, 3, 4]);
+    await vi.waitFor(() => expect([...state.builtTabs]).toEqual([0, 3, 4]));
   });
 
   it('goes Home first, then asks again, and leaves on a second press within 2 s', async () => {
@@ -265,6 +265,7 @@ describe('tabs and the back key', () => {
     const exit = vi.fn();
     t.nav.setExitHandler(exit);
     state.selectTab(1);
+    await vi.waitFor(() => expect(state.selectedIndex).toBe(1));
     await t.nav.handleBackKey();
     expect(state.selectedIndex).toBe(0);
     expect(t.nav.entries).toHaveLength(1);

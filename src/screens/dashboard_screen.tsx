@@ -44,10 +44,7 @@ const TAB_PAGES = [
   preloadable(() => import('./referral_screen')),
   preloadable(() => import('./profile_screen')),
 ] as const;
-const TransferScreen = TAB_PAGES[0].Component;
-const WalletScreen = TAB_PAGES[1].Component;
-const ReferralScreen = TAB_PAGES[2].Component;
-const ProfileScreen = TAB_PAGES[3].Component;
+const [TransferScreen, WalletScreen, ReferralScreen, ProfileScreen] = TAB_PAGES;
 
 function _preloadTabPages(): void {
   for (const page of TAB_PAGES) {
@@ -106,6 +103,8 @@ export class _DashboardScreenState extends ScreenState {
   lastBackPress: number | null = null;
   isRefreshing = false;
   private _opening = false;
+  /** The tab last asked for: a page whose code arrives late shows only if still wanted. */
+  private _wantedTab = 0;
 
   constructor(
     private _dashboardService: DashboardService | null = null,
@@ -282,6 +281,15 @@ export class _DashboardScreenState extends ScreenState {
 
   /** Selects a tab without its refresh ("My Wallet", the invite card's share icon). */
   selectTab(index: number): void {
+    // a tab page shows once its code is in, never as an empty placeholder
+    this._wantedTab = index;
+    const pending = index > 0 ? TAB_PAGES[index - 1]?.load() : null;
+    if (pending) {
+      void pending.then(() => {
+        if (this.mounted && this._wantedTab === index) this.selectTab(index);
+      });
+      return;
+    }
     this.setState(() => {
       this.selectedIndex = index;
       if (!this.builtTabs.has(index)) this.builtTabs = new Set([...this.builtTabs, index]);
@@ -307,14 +315,12 @@ export class _DashboardScreenState extends ScreenState {
     if (this._opening) return false;
     this._opening = true;
     try {
-      await screen.preload().catch(() => {
-        // fetched again when it is built
-      });
+      await screen.load();
     } finally {
       this._opening = false;
     }
     if (!this.mounted) return false;
-    await this.context.navigator.push({ kind: 'page', build: () => lazyPage(screen) });
+    await this.context.navigator.push(screen.route({}));
     return true;
   }
 
@@ -347,15 +353,6 @@ export class _DashboardScreenState extends ScreenState {
       };
     }
   }
-}
-
-function lazyPage(screen: Screen): ReactNode {
-  const Screen = screen.Component;
-  return (
-    <Suspense fallback={null}>
-      <Screen />
-    </Suspense>
-  );
 }
 
 /** A picture with its fallback icon when it cannot be loaded. */
@@ -529,13 +526,13 @@ function _buildTabPage(state: _DashboardScreenState, index: number): ReactNode {
     case 0:
       return _buildDashboardContent(state);
     case 1:
-      return <TransferScreen stateKey={state.transferKey} />;
+      return TransferScreen.element({ stateKey: state.transferKey });
     case 2:
-      return <WalletScreen stateKey={state.walletKey} />;
+      return WalletScreen.element({ stateKey: state.walletKey });
     case 3:
-      return <ReferralScreen stateKey={state.referralKey} />;
+      return ReferralScreen.element({ stateKey: state.referralKey });
     default:
-      return <ProfileScreen stateKey={state.profileKey} />;
+      return ProfileScreen.element({ stateKey: state.profileKey });
   }
 }
 

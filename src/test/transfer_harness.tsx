@@ -72,10 +72,13 @@ export function transferHarness(
   return { backend, service, dashboard, nav, start, hold, sent, sentPaths };
 }
 
-/** The props of the screen a route builds, inside its Suspense wrapper. */
+/** The props of the screen a route builds, inside its Suspense and load-failure wrappers. */
 export function builtScreenProps(nav: NavigatorState, entry: RouteEntry): Record<string, unknown> {
   let node: ReactNode = entry.spec.build(nav.contextOf(entry));
-  while (isValidElement(node) && typeof node.type === 'symbol') {
+  const isWrapper = (element: ReactElement) =>
+    typeof element.type === 'symbol' ||
+    Object.keys(element.props as object).every((key) => key === 'children');
+  while (isValidElement(node) && isWrapper(node)) {
     node = (node as ReactElement<{ children?: ReactNode }>).props.children;
   }
   if (!isValidElement(node)) throw new Error('the route builds no screen');
