@@ -1,8 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import '@fontsource/poppins/400.css';
-import '@fontsource/poppins/500.css';
-import '@fontsource/poppins/600.css';
-import '@fontsource/poppins/700.css';
+import './fonts.css';
 import './theme.css';
 import { MyApp, preloadFirstScreen } from './app';
 import { globalNavigatorKey } from './navigation/navigator';

@@ -402,7 +402,7 @@ export default function LoginScreen() {
   const busy = state.isLoading;
   return (
     <div className={styles.page}>
-      <img className={styles.header} src="./assets/images/reward_bg.png" alt="" />
+      <img className={styles.header} src="./assets/images/reward_bg.webp" alt="" />
       <form
         className={styles.panel}
         noValidate

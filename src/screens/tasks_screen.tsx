@@ -287,7 +287,7 @@ export default function TasksScreen() {
           </button>
           <h1 className={styles.title}>Your Tasks</h1>
         </div>
-        <AssetImage name="task_banner.png" className={styles.banner} fallback={null} />
+        <AssetImage name="task_banner.webp" className={styles.banner} fallback={null} />
         <div className={styles.scroll}>
           <div className={styles.sectionHeader}>
             <span className={styles.sectionBar} aria-hidden />

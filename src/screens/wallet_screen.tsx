@@ -224,7 +224,7 @@ export class _WalletScreenState extends ScreenState {
 
 const coin = (className: string | undefined) => (
   <AssetImage
-    name="coin.png"
+    name="coin.webp"
     className={className}
     fallback={<MdMonetizationOn color="#FFB300" size="100%" />}
   />

@@ -75,10 +75,10 @@ export function transferHarness(
 /** The props of the screen a route builds, inside its Suspense and load-failure wrappers. */
 export function builtScreenProps(nav: NavigatorState, entry: RouteEntry): Record<string, unknown> {
   let node: ReactNode = entry.spec.build(nav.contextOf(entry));
-  const isWrapper = (element: ReactElement) =>
-    typeof element.type === 'symbol' ||
-    Object.keys(element.props as object).every((key) => key === 'children');
-  while (isValidElement(node) && isWrapper(node)) {
+  // The screens take no children: whatever holds one element is a wrapper.
+  const isWrapper = (element: ReactElement<{ children?: ReactNode }>) =>
+    isValidElement(element.props.children);
+  while (isValidElement<{ children?: ReactNode }>(node) && isWrapper(node)) {
     node = (node as ReactElement<{ children?: ReactNode }>).props.children;
   }
   if (!isValidElement(node)) throw new Error('the route builds no screen');

@@ -144,7 +144,7 @@ function TransferMenu({ state }: { state: _TransferScreenState }) {
       <PullIndicator pull={refresh.pull} refreshing={state.isRefreshing} />
       <div className={styles.scrollContent}>
         <AssetImage
-          name="coins_transfer.png"
+          name="coins_transfer.webp"
           className={styles.banner}
           fallback={<span className={styles.bannerFallback} />}
         />
