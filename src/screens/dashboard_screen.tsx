@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useRef, useState, type ReactNode } from 'react';
 import type { IconType } from 'react-icons';
 import {
   MdAccountBalanceWallet,
@@ -22,6 +22,7 @@ import { ScreenState, StateKey, useScreenState } from '../navigation/screen_stat
 import { AppLifecycleManager } from '../services/app_lifecycle_manager';
 import { CacheService } from '../services/cache_service';
 import { DashboardService } from '../services/dashboard_service';
+import type { DashboardData } from '../services/dashboard_service';
 import type { CancelToken } from '../services/http_client';
 import { afterNextPaint } from '../utils/after_paint';
 import { isJsonObject } from '../utils/json';
@@ -61,6 +62,23 @@ const SpinWheelScreen = preloadable(() => import('./spin_wheel_screen'));
 const NotificationsScreen = preloadable(() => import('./notifications_screen'));
 
 const HOME_CACHE_KEY = 'dashboard_home_data';
+
+/** Home's load, sent at start as soon as the stored token is read; the first Home takes it. */
+let _earlyLoad: { token: CancelToken; data: Promise<DashboardData> } | null = null;
+
+export function startDashboardLoad(): void {
+  const service = DashboardService.instance;
+  const token = service.refreshCancelToken();
+  _earlyLoad = { token, data: service.getDashboardData(token) };
+}
+
+let _homeShown!: () => void;
+const homeShown = new Promise<void>((resolve) => (_homeShown = resolve));
+
+/** Settles once a Home has painted the answer of its first load (or that load failed). */
+export function whenHomeShown(): Promise<void> {
+  return homeShown;
+}
 const EXIT_WINDOW_MS = 2000;
 
 type Screen = ReturnType<typeof preloadable<object>>;
@@ -102,6 +120,8 @@ export class _DashboardScreenState extends ScreenState {
   builtTabs: ReadonlySet<number> = new Set([0]);
   lastBackPress: number | null = null;
   isRefreshing = false;
+  /** A load has answered or failed: with nothing cached, the balance is unknown until then. */
+  firstLoadSettled = false;
   private _opening = false;
   /** The tab last asked for: a page whose code arrives late shows only if still wanted. */
   private _wantedTab = 0;
@@ -124,6 +144,11 @@ export class _DashboardScreenState extends ScreenState {
     return this.walletResponse?.wallet?.balance ?? 0;
   }
 
+  /** False while nothing is cached and the first load is on its way: no figure to show yet. */
+  get balanceKnown(): boolean {
+    return this.walletResponse !== null || this.firstLoadSettled;
+  }
+
   override initState(): void {
     AppLifecycleManager.instance.addResumeListener(this._onAppResumed);
     this.own(() => AppLifecycleManager.instance.removeResumeListener(this._onAppResumed));
@@ -135,13 +160,22 @@ export class _DashboardScreenState extends ScreenState {
         if (entry.willPop) entry.willPop = null;
       });
     }
-    // The load's client, request and logs wait for the cached figures' first paint.
-    this.own(afterNextPaint(() => this._initializeDashboard()));
+    // Sent at start already: take its answer. Otherwise the load's client, request and logs
+    // wait for the cached figures' first paint.
+    if (_earlyLoad) this._initializeDashboard();
+    else this.own(afterNextPaint(() => this._initializeDashboard()));
   }
 
   _initializeDashboard(): void {
     void this._loadDashboardDataInBackground().then(async () => {
       if (!this.mounted) return;
+      // The tab pages' code and the services wait until the answer is on screen.
+      this.own(
+        afterNextPaint(() => {
+          _preloadTabPages();
+          _homeShown();
+        }),
+      );
       await this.delay(1000);
       if (this.mounted) this._initializeAdPreloading();
     });
@@ -166,9 +200,12 @@ export class _DashboardScreenState extends ScreenState {
   };
 
   async _loadDashboardDataInBackground(): Promise<boolean> {
+    const early = _earlyLoad;
+    _earlyLoad = null;
     try {
-      const token = this.dashboardService.refreshCancelToken();
-      const result = await this.dashboardService.getDashboardData(token);
+      const token = early?.token ?? this.dashboardService.refreshCancelToken();
+      const result = await (early?.data ?? this.dashboardService.getDashboardData(token));
+      this._settleFirstLoad();
       if (!this.mounted || token.isCancelled || result.success !== true) return false;
       const wallet = result.wallet;
       this.cache.set(
@@ -185,9 +222,15 @@ export class _DashboardScreenState extends ScreenState {
       void this._loadIncomeStatsInBackground(token);
       return true;
     } catch (error) {
+      this._settleFirstLoad();
       debugLog(`Dashboard data load failed: ${String(error)}`);
       return false;
     }
+  }
+
+  private _settleFirstLoad(): void {
+    if (this.firstLoadSettled || !this.mounted) return;
+    this.setState(() => (this.firstLoadSettled = true));
   }
 
   async _loadIncomeStatsInBackground(token: CancelToken): Promise<void> {
@@ -456,8 +499,18 @@ function HomeContent({ state }: { state: _DashboardScreenState }) {
       )}
       <section className={styles.balanceCard} aria-label="Available Balance">
         <p className={styles.balanceLabel}>Available Balance</p>
-        <p className={styles.balanceValue}>{state.balance}</p>
-        <p className={styles.rupees}>{`₹${formatRupeesFromCoins(state.balance)} INR`}</p>
+        {state.balanceKnown ? (
+          <>
+            <p className={styles.balanceValue}>{state.balance}</p>
+            <p className={styles.rupees}>{`₹${formatRupeesFromCoins(state.balance)} INR`}</p>
+          </>
+        ) : (
+          // Nothing cached and no answer yet: bars, never a "0" that could be taken as real.
+          <div role="status" aria-label="Loading balance">
+            <span className={`${styles.balanceValue} ${styles.placeholder}`} />
+            <span className={`${styles.rupees} ${styles.placeholder}`} />
+          </div>
+        )}
         <button type="button" className={styles.myWallet} onClick={() => state.selectTab(2)}>
           My Wallet
         </button>
@@ -538,7 +591,6 @@ function _buildTabPage(state: _DashboardScreenState, index: number): ReactNode {
 
 export default function DashboardScreen() {
   const state = useScreenState(() => new _DashboardScreenState());
-  useEffect(() => afterNextPaint(_preloadTabPages), []);
   return (
     <div className={styles.frame}>
       {state.selectedIndex === 0 && (
