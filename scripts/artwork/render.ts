@@ -17,8 +17,9 @@ const SEED_KINDS = ['tasks', 'campaigns'];
 const SEED_OUT_DIR = resolve(HERE, '../../server/seed_pictures');
 
 /**
- * The large pictures, by the pixel width they fill on the phone the app is made for (412 CSS px
- * wide at 2.625 device px each): backgrounds and banners span the screen, the coin is <= 48 px.
+ * The pictures shipped as WebP, by the pixel width they fill on the phone the app is made for
+ * (412 CSS px wide at 2.625 device px each): backgrounds and banners span the screen, the coin
+ * is <= 48 px, the tiles' pictures <= 115 px.
  */
 const WEB_PICTURES: Readonly<Record<string, number>> = {
   balance_card: 1080,
@@ -30,6 +31,18 @@ const WEB_PICTURES: Readonly<Record<string, number>> = {
   task_banner: 1000,
   hader: 768,
   coin: 128,
+  // the earn tiles, income tiles and the earn hub's cards, at the size they were drawn
+  today: 192,
+  total: 192,
+  daily_checkin: 256,
+  join_tasks: 256,
+  captcha_solve: 256,
+  scratch_card: 256,
+  mystery_box: 256,
+  spin_wh: 256,
+  campaigns_3d: 300,
+  offerwalls_3d: 300,
+  tasks_3d: 300,
 };
 
 /** Writes the picture as the app ships it; returns the file written. */

@@ -84,12 +84,12 @@ const EXIT_WINDOW_MS = 2000;
 type Screen = ReturnType<typeof preloadable<object>>;
 
 const EARN_TILES: ReadonlyArray<{ title: string; picture: string; screen: Screen }> = [
-  { title: 'Daily Check-in', picture: 'daily_checkin.png', screen: DailyCheckinScreen },
-  { title: 'Join Tasks', picture: 'join_tasks.png', screen: TasksScreen },
-  { title: 'Captcha Solve', picture: 'captcha_solve.png', screen: CaptchaSolvesScreen },
-  { title: 'Scratch Card', picture: 'scratch_card.png', screen: ScratchCardScreen },
-  { title: 'Mystery Box', picture: 'mystery_box.png', screen: MysteryBoxScreen },
-  { title: 'Spin Wheel', picture: 'spin_wh.png', screen: SpinWheelScreen },
+  { title: 'Daily Check-in', picture: 'daily_checkin.webp', screen: DailyCheckinScreen },
+  { title: 'Join Tasks', picture: 'join_tasks.webp', screen: TasksScreen },
+  { title: 'Captcha Solve', picture: 'captcha_solve.webp', screen: CaptchaSolvesScreen },
+  { title: 'Scratch Card', picture: 'scratch_card.webp', screen: ScratchCardScreen },
+  { title: 'Mystery Box', picture: 'mystery_box.webp', screen: MysteryBoxScreen },
+  { title: 'Spin Wheel', picture: 'spin_wh.webp', screen: SpinWheelScreen },
 ];
 
 const TABS: ReadonlyArray<{ label: string; icon: IconType; selectedIcon: IconType }> = [
@@ -519,13 +519,13 @@ function HomeContent({ state }: { state: _DashboardScreenState }) {
         <IncomeTile
           label="Today"
           value={state.todayIncome}
-          picture="today.png"
+          picture="today.webp"
           fallback={<MdMonetizationOn size={30} color="#f5a623" />}
         />
         <IncomeTile
           label="Total"
           value={state.totalIncome}
-          picture="total.png"
+          picture="total.webp"
           fallback={<MdEmojiEvents size={30} color="#f5a623" />}
         />
       </div>

@@ -132,7 +132,7 @@ const HUB_CARDS: readonly HubCard[] = [
     accent: '#667EEA',
     gradient: ['#667EEA', '#764BA2'],
     icon: MdTaskAlt,
-    picture: 'tasks_3d.png',
+    picture: 'tasks_3d.webp',
     action: (state) => state._openTasksList(),
   },
   {
@@ -142,7 +142,7 @@ const HUB_CARDS: readonly HubCard[] = [
     accent: '#11998E',
     gradient: ['#11998E', '#38EF7D'],
     icon: MdCardGiftcard,
-    picture: 'offerwalls_3d.png',
+    picture: 'offerwalls_3d.webp',
     action: (state) => state._showOfferwallSelectionPopup(),
   },
   {
@@ -152,7 +152,7 @@ const HUB_CARDS: readonly HubCard[] = [
     accent: '#FF6B35',
     gradient: ['#FF6B35', '#FFC371'],
     icon: MdCampaign,
-    picture: 'campaigns_3d.png',
+    picture: 'campaigns_3d.webp',
     action: (state) => state._openCampaigns(),
   },
 ];
