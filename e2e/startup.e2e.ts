@@ -2,12 +2,10 @@ import { expect, test } from './fixtures';
 import { storeTokenBeforeStart } from './app_helpers';
 
 test.describe('start-up', () => {
-  // Signed in, Home's own load leaves as soon as the token is read, but nothing waits for it.
-  const homeLoad = ['/api/profile.php', '/api/wallet.php'];
-  for (const { stored, route, sentEarly } of [
-    { stored: null, route: '/login', sentEarly: [] },
-    { stored: '', route: '/login', sentEarly: [] },
-    { stored: 'any-token-even-a-revoked-one', route: '/dashboard', sentEarly: homeLoad },
+  for (const { stored, route } of [
+    { stored: null, route: '/login' },
+    { stored: '', route: '/login' },
+    { stored: 'any-token-even-a-revoked-one', route: '/dashboard' },
   ]) {
     test(`stored token ${JSON.stringify(stored)} opens ${route} without waiting on the server`, async ({
       page,
@@ -26,17 +24,18 @@ test.describe('start-up', () => {
           return fetchNow(input, init);
         };
       });
-      // Every answer is held back, to show that the first screen waits for none of them.
+      // The push set-up's settings read is the one request start-up makes; hold it back to
+      // show that the first screen never waits for it.
       let release!: () => void;
       const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route('**/api/**', async (route) => {
+      await page.route('**/api/settings.php', async (route) => {
         await held;
         await route.continue();
       });
       await page.goto('/');
       await expect(page.locator(`[data-route="${route}"]`)).toBeVisible();
       const early = await page.evaluate(() => (window as unknown as { __early: string[] }).__early);
-      expect(early.sort()).toEqual(sentEarly);
+      expect(early.filter((p) => p !== '/api/settings.php')).toEqual([]);
       release();
       await expect(page).toHaveTitle('Lumbrix');
       await expect(page.locator('[data-route]')).toHaveCount(1);

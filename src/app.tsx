@@ -6,7 +6,7 @@ import { afterNextPaint } from './utils/after_paint';
 import { preloadable } from './widgets/preloadable';
 import { SnackBarHost } from './widgets/snack_bar';
 
-import DashboardPage, { startDashboardLoad, whenHomeShown } from './screens/dashboard_screen';
+import DashboardPage, { whenHomeShown } from './screens/dashboard_screen';
 import LoginPage from './screens/login_screen';
 
 /** A screen in the main bundle: its code is in before anything is shown. */
@@ -36,11 +36,6 @@ export const routes: RouteTable = {
 /** Fetches the first screen's code, so its first frame shows content, not a placeholder. */
 export function preloadFirstScreen(isLoggedIn: boolean): Promise<void> {
   return (isLoggedIn ? DashboardScreen : LoginScreen).preload();
-}
-
-/** Sends the first screen's own loads: signed in, Home's profile and wallet. */
-export function startFirstScreenLoads(isLoggedIn: boolean): void {
-  if (isLoggedIn) startDashboardLoad();
 }
 
 // Past this, the services start even though Home's answer has not come.

@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import './fonts.css';
 import './theme.css';
-import { firstScreenSettled, MyApp, preloadFirstScreen, startFirstScreenLoads } from './app';
+import { firstScreenSettled, MyApp, preloadFirstScreen } from './app';
 import { globalNavigatorKey } from './navigation/navigator';
 import { AuthProvider } from './services/auth_provider';
 import { CacheService } from './services/cache_service';
@@ -12,14 +12,10 @@ import { CacheService } from './services/cache_service';
  * order once that screen has painted what it loaded; none of them is needed to show it.
  */
 export async function main(): Promise<void> {
-  // The token read, the first screen's code and its loads run alongside the cache load: the
-  // loads' answers come while the first frame is being built, not a round trip after it.
+  // The token read and the first screen's code run alongside the cache load.
   const token = AuthProvider.getTokenFromPreferences();
   const signedIn = token.then((t) => t !== null && t !== '');
-  const firstScreen = signedIn.then((isLoggedIn) => {
-    startFirstScreenLoads(isLoggedIn);
-    return preloadFirstScreen(isLoggedIn);
-  });
+  const firstScreen = signedIn.then(preloadFirstScreen);
   await CacheService().init();
   const isLoggedIn = await signedIn;
   await firstScreen.catch(() => {

@@ -11,7 +11,7 @@ import { CacheServiceImpl, _setCacheServiceForTests } from '../services/cache_se
 import { DashboardService } from '../services/dashboard_service';
 import { fakeBackend } from '../test/fake_backend';
 import { formatRupeesFromCoins } from '../utils/money';
-import { _DashboardScreenState, startDashboardLoad } from './dashboard_screen';
+import { _DashboardScreenState } from './dashboard_screen';
 
 const profile = { success: true, data: { user: { id: 1, name: 'Demo User' }, stats: {} } };
 const wallet = (balance: number) => ({ success: true, data: { wallet: { user_id: 1, balance } } });
@@ -71,7 +71,7 @@ function setup() {
     state.start(nav.contextOf(nav.entries[0]!));
     return state;
   };
-  return { gate, cache, nav, make, clock, backend, service };
+  return { gate, cache, nav, make, clock, backend };
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -223,23 +223,6 @@ describe('dashboard loads', () => {
       expect([state.balanceKnown, state.balance]).toEqual([known, balance]);
     },
   );
-
-  it('takes the load sent at start instead of sending its own', async () => {
-    const t = setup();
-    vi.spyOn(DashboardService, 'instance', 'get').mockReturnValue(t.service);
-    startDashboardLoad();
-    await flush();
-    expect(t.gate.pending.map((p) => p.path).sort()).toEqual(['/profile.php', '/wallet.php']);
-    const state = t.make();
-    t.gate.answer('/profile.php', profile);
-    t.gate.answer('/wallet.php', wallet(325));
-    await flush();
-    expect(state.balance).toBe(325);
-    await painted();
-    expect(
-      t.gate.fetch.mock.calls.filter(([url]) => String(url).includes('/wallet.php')),
-    ).toHaveLength(1);
-  });
 
   it('hands no ids to the ad preloader when both are empty', async () => {
     const t = setup();

@@ -22,7 +22,6 @@ import { ScreenState, StateKey, useScreenState } from '../navigation/screen_stat
 import { AppLifecycleManager } from '../services/app_lifecycle_manager';
 import { CacheService } from '../services/cache_service';
 import { DashboardService } from '../services/dashboard_service';
-import type { DashboardData } from '../services/dashboard_service';
 import type { CancelToken } from '../services/http_client';
 import { afterNextPaint } from '../utils/after_paint';
 import { isJsonObject } from '../utils/json';
@@ -62,15 +61,6 @@ const SpinWheelScreen = preloadable(() => import('./spin_wheel_screen'));
 const NotificationsScreen = preloadable(() => import('./notifications_screen'));
 
 const HOME_CACHE_KEY = 'dashboard_home_data';
-
-/** Home's load, sent at start as soon as the stored token is read; the first Home takes it. */
-let _earlyLoad: { token: CancelToken; data: Promise<DashboardData> } | null = null;
-
-export function startDashboardLoad(): void {
-  const service = DashboardService.instance;
-  const token = service.refreshCancelToken();
-  _earlyLoad = { token, data: service.getDashboardData(token) };
-}
 
 let _homeShown!: () => void;
 const homeShown = new Promise<void>((resolve) => (_homeShown = resolve));
@@ -160,10 +150,8 @@ export class _DashboardScreenState extends ScreenState {
         if (entry.willPop) entry.willPop = null;
       });
     }
-    // Sent at start already: take its answer. Otherwise the load's client, request and logs
-    // wait for the cached figures' first paint.
-    if (_earlyLoad) this._initializeDashboard();
-    else this.own(afterNextPaint(() => this._initializeDashboard()));
+    // The load's client, request and logs wait for the cached figures' first paint.
+    this.own(afterNextPaint(() => this._initializeDashboard()));
   }
 
   _initializeDashboard(): void {
@@ -200,11 +188,9 @@ export class _DashboardScreenState extends ScreenState {
   };
 
   async _loadDashboardDataInBackground(): Promise<boolean> {
-    const early = _earlyLoad;
-    _earlyLoad = null;
     try {
-      const token = early?.token ?? this.dashboardService.refreshCancelToken();
-      const result = await (early?.data ?? this.dashboardService.getDashboardData(token));
+      const token = this.dashboardService.refreshCancelToken();
+      const result = await this.dashboardService.getDashboardData(token);
       this._settleFirstLoad();
       if (!this.mounted || token.isCancelled || result.success !== true) return false;
       const wallet = result.wallet;
