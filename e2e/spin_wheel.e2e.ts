@@ -72,7 +72,10 @@ test.describe('spin wheel', () => {
       const { email } = await signInAsNewPlayer(page, request, 100);
       await openSpinWheel(page);
       await request.post('/api/__test/force_spin', { data: { email, index: 4 } });
+      // the turn starts with the answer: the clock may only jump once it is in
+      const answered = page.waitForResponse('**/api/spin_wheel.php');
       await page.getByRole('button', { name: /SPIN NOW/ }).click();
+      await answered;
       await expect(page.getByRole('button', { name: 'SPINNING...' })).toBeDisabled();
       await page.clock.runFor(11_000);
       const title = page.getByRole('dialog').getByRole('heading');
