@@ -136,6 +136,8 @@ const login: Screen = (() => {
       await kit.page.reload();
       for (let tries = 1; tries <= 2; tries++) {
         await kit.page.getByRole('button', { name: 'Forgot Password?' }).click();
+        // the screen opens once its code is in; until then the login form's field is the one
+        await expect(kit.page.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
         await field(kit.page, 'Email or Phone Number').fill(account.email);
         await kit.page.getByRole('button', { name: 'Send OTP' }).click();
         await kit.waitHeld(1 + tries);

@@ -142,6 +142,7 @@ test.describe('password reset by one-time code', () => {
   }) => {
     await page.goto('/');
     await page.getByRole('button', { name: 'Forgot Password?' }).click();
+    await expect(page.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
     await field(page, 'Email or Phone Number').fill('nobody@lumbrix.app');
     await page.getByRole('button', { name: 'Send OTP' }).click();
     await closeAlert(page, 'Error', 'No account found with this email or phone number');

@@ -1,35 +1,36 @@
-// Start-up benchmark: the app's first screen against a bare React 19 page, on a throttled phone.
+// Start-up benchmark: the app against a bare React 19 page on a throttled phone, signed out and
+// signed in (the stand-in backend with its seeded demo user), then a tap on every lazily loaded
+// screen.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { chromium } from 'playwright-core';
+import { formatRupeesFromCoins } from '../src/utils/money';
 import { CHROMIUM_ARGS, findChromium } from './chromium_path';
-import {
-  APP_ENTRY,
-  APP_OUT,
-  BARE_OUT,
-  OUT_ROOT,
-  REPO_ROOT,
-  appEntryExists,
-  buildApp,
-  buildBare,
-} from './bench/build_pages';
-import { CPU_THROTTLE, PHONE, measureOnce, type RunResult } from './bench/measure';
-import { serveDir, type StaticServer } from './bench/static_server';
+import { APP_OUT, BARE_OUT, OUT_ROOT, REPO_ROOT, buildApp, buildBare } from './bench/build_pages';
+import { CPU_THROTTLE, JS_WINDOW_MS, PHONE, measureOnce, type RunResult } from './bench/measure';
+import { measureScreens, type ScreenResult } from './bench/screens_measure';
+import { startStandIn } from './bench/stand_in';
+import { serveDir } from './bench/static_server';
 
 // Enough pairs that one disturbed load moves the median little; BENCH_RUNS overrides.
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error(`BENCH_RUNS must be a whole number >= 1`);
-const TARGET_RATIO = 1.5;
+const SKIP_SCREENS = process.env.BENCH_SCREENS === '0';
 
-type PageName = 'app' | 'appSignedIn' | 'bare';
+const TARGETS = {
+  firstPaint: 1.3,
+  largestPaint: 1.5,
+  balance: 2,
+  jsBytes: 1.5,
+  tapMs: 100,
+} as const;
 
-const LABELS: Record<PageName, string> = { bare: 'bare', app: 'app', appSignedIn: 'app+login' };
-
-interface PageSummary {
-  readonly runs: readonly RunResult[];
-  readonly medianJsGzipBytes: number;
-  readonly medianFirstRenderMs: number | null;
-}
+type PageName = 'bare' | 'signedOut' | 'signedIn';
+const LABELS: Record<PageName, string> = {
+  bare: 'bare',
+  signedOut: 'signed out',
+  signedIn: 'signed in',
+};
 
 function median(values: readonly number[]): number | null {
   if (values.length === 0) return null;
@@ -38,137 +39,162 @@ function median(values: readonly number[]): number | null {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-function summarize(runs: readonly RunResult[]): PageSummary {
-  const painted = runs.flatMap((r) => (r.firstRenderMs === null ? [] : [r.firstRenderMs]));
-  return {
-    runs,
-    medianJsGzipBytes: median(runs.map((r) => r.jsGzipBytes)) ?? 0,
-    // A median over fewer than all runs would flatter a page that sometimes never paints.
-    medianFirstRenderMs: painted.length === runs.length ? median(painted) : null,
-  };
-}
+type Figure = 'firstRenderMs' | 'largestPaintMs' | 'textShownMs' | 'jsGzipBytes';
 
-function ratio(app: number | null, bare: number | null): number | null {
-  return app === null || bare === null || bare === 0 ? null : app / bare;
+/** A median over every run; none when some run has no figure (that would flatter the page). */
+function medianOf(runs: readonly RunResult[], figure: Figure): number | null {
+  const values = runs.map((r) => r[figure]);
+  return values.every((v) => v !== null) ? median(values as number[]) : null;
 }
 
 /**
  * The median over runs of app/bare within each run. The machine's load drifts between runs far
  * more than between two loads of one run, so a ratio of two medians carries that drift.
  */
-function pairedRatio(app: readonly RunResult[], bare: readonly RunResult[]): number | null {
-  const ratios = app.map((a, i) => ratio(a.firstRenderMs, bare[i]?.firstRenderMs ?? null));
-  // As with the medians: a run in which a page never painted leaves no figure.
-  if (ratios.some((r) => r === null)) return null;
-  return median(ratios as number[]);
+function pairedRatio(
+  app: readonly RunResult[],
+  bare: readonly RunResult[],
+  figure: Figure,
+  bareFigure: Figure = figure,
+): number | null {
+  const ratios = app.map((a, i) => {
+    const top = a[figure];
+    const bottom = bare[i]?.[bareFigure] ?? null;
+    return top === null || bottom === null || bottom === 0 ? null : top / bottom;
+  });
+  return ratios.every((r) => r !== null) ? median(ratios as number[]) : null;
 }
 
 const rel = (path: string) => relative(REPO_ROOT, path);
 
 async function main(): Promise<void> {
-  const hasApp = appEntryExists();
-  if (hasApp) {
-    console.log(`Building the app into ${rel(APP_OUT)} ...`);
-    await buildApp();
-  } else {
-    console.log(
-      `${rel(APP_ENTRY)} does not exist yet: measuring the bare page only. ` +
-        'Run `npm run bench` again once it lands.',
-    );
-  }
+  console.log(`Building the app into ${rel(APP_OUT)} ...`);
+  await buildApp();
   console.log(`Building the bare React page into ${rel(BARE_OUT)} ...`);
   await buildBare();
 
-  const servers: Partial<Record<PageName, StaticServer>> = {};
+  const bareServer = await serveDir(BARE_OUT);
+  const standIn = await startStandIn(APP_OUT);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: CHROMIUM_ARGS,
     headless: true,
   });
-  const results: Record<PageName, RunResult[]> = { app: [], appSignedIn: [], bare: [] };
+  const results: Record<PageName, RunResult[]> = { bare: [], signedOut: [], signedIn: [] };
+  let screens: ScreenResult[] = [];
   try {
-    servers.bare = await serveDir(BARE_OUT);
-    if (hasApp) {
-      servers.app = await serveDir(APP_OUT, { stubApi: true });
-      servers.appSignedIn = servers.app;
+    const token = await standIn.signIn();
+    const wallet = (await (
+      await fetch(new URL('api/wallet.php', standIn.url), {
+        headers: { authorization: `Bearer ${token}` },
+      })
+    ).json()) as { data?: { wallet?: { balance?: number } } };
+    const balance = wallet.data?.wallet?.balance;
+    if (typeof balance !== 'number' || balance === 0) {
+      throw new Error('the seeded user needs a balance that cannot be mistaken for a placeholder');
     }
-    const pages = (['bare', 'app', 'appSignedIn'] as const).filter((name) => servers[name]);
-    // Interleaved, so drift in machine load falls on both pages alike; the order turns from run
+    const balanceText = `₹${formatRupeesFromCoins(balance)} INR`;
+    console.log(`Signed in as the demo user; the real balance reads "${balanceText}"`);
+
+    const pages: PageName[] = ['bare', 'signedOut', 'signedIn'];
+    // Interleaved, so drift in machine load falls on every page alike; the order turns from run
     // to run, so no page is always the one loaded right after another.
     for (let run = 1; run <= RUNS; run++) {
       const turn = (run - 1) % pages.length;
       for (const name of [...pages.slice(turn), ...pages.slice(0, turn)]) {
-        // Signed in, the dashboard is the first screen; its loads fail quietly on the stub API.
-        const options = name === 'appSignedIn' ? { storedToken: 'bench-token' } : {};
-        const result = await measureOnce(browser, servers[name]!.url, options);
+        const result =
+          name === 'bare'
+            ? await measureOnce(browser, bareServer.url)
+            : name === 'signedOut'
+              ? await measureOnce(browser, standIn.url)
+              : await measureOnce(browser, standIn.url, {
+                  storedToken: token,
+                  waitForText: balanceText,
+                });
         results[name].push(result);
-        const paint = result.firstRenderMs === null ? 'no paint' : `${fmtMs(result.firstRenderMs)}`;
         console.log(
-          `  run ${run}/${RUNS} ${LABELS[name].padEnd(9)} ${fmtBytes(result.jsGzipBytes)}  ${paint}`,
+          `  run ${run}/${RUNS} ${LABELS[name].padEnd(10)} JS ${fmtBytes(result.jsGzipBytes)}  ` +
+            `FCP ${fmtMs(result.firstRenderMs)}  LCP ${fmtMs(result.largestPaintMs)}` +
+            (name === 'signedIn' ? `  balance ${fmtMs(result.textShownMs)}` : '') +
+            `  (LCP of ${result.largestPaintOf ?? '-'})`,
         );
       }
     }
+    if (!SKIP_SCREENS) {
+      console.log('\nTap → content, one tap per screen (4x CPU):');
+      screens = await measureScreens(browser, standIn.url, token);
+      for (const s of screens) console.log(`  ${s.name.padEnd(26)} ${fmtMs(s.ms)}`);
+    }
   } finally {
     await browser.close();
-    await Promise.all([...new Set(Object.values(servers))].map((s) => s.close()));
+    await Promise.all([bareServer.close(), standIn.close()]);
   }
 
-  const bare = summarize(results.bare);
-  const app = hasApp ? summarize(results.app) : null;
-  const appSignedIn = hasApp ? summarize(results.appSignedIn) : null;
-  const bytesRatio = app ? ratio(app.medianJsGzipBytes, bare.medianJsGzipBytes) : null;
-  const renderRatio = app ? ratio(app.medianFirstRenderMs, bare.medianFirstRenderMs) : null;
-  const signedInBytesRatio = appSignedIn
-    ? ratio(appSignedIn.medianJsGzipBytes, bare.medianJsGzipBytes)
-    : null;
-  const signedInRenderRatio = appSignedIn
-    ? ratio(appSignedIn.medianFirstRenderMs, bare.medianFirstRenderMs)
-    : null;
-  const pairedRender = hasApp ? pairedRatio(results.app, results.bare) : null;
-  const pairedSignedIn = hasApp ? pairedRatio(results.appSignedIn, results.bare) : null;
+  const { bare, signedOut, signedIn } = results;
+  const ratios = {
+    firstPaintSignedOut: pairedRatio(signedOut, bare, 'firstRenderMs'),
+    firstPaintSignedIn: pairedRatio(signedIn, bare, 'firstRenderMs'),
+    largestPaintSignedOut: pairedRatio(signedOut, bare, 'largestPaintMs'),
+    largestPaintSignedIn: pairedRatio(signedIn, bare, 'largestPaintMs'),
+    balanceToBareFirstPaint: pairedRatio(signedIn, bare, 'textShownMs', 'firstRenderMs'),
+    jsBytesSignedOut: pairedRatio(signedOut, bare, 'jsGzipBytes'),
+    jsBytesSignedIn: pairedRatio(signedIn, bare, 'jsGzipBytes'),
+  };
+  const medians = (runs: RunResult[]) => ({
+    firstRenderMs: medianOf(runs, 'firstRenderMs'),
+    largestPaintMs: medianOf(runs, 'largestPaintMs'),
+    textShownMs: medianOf(runs, 'textShownMs'),
+    jsGzipBytes: medianOf(runs, 'jsGzipBytes'),
+  });
 
-  printTable(bare, app, bytesRatio, renderRatio);
-  if (appSignedIn) {
+  console.log(
+    `\nStart-up, medians of ${RUNS} cold loads (${PHONE.viewport.width}x${PHONE.viewport.height} ` +
+      `@${PHONE.deviceScaleFactor}x, touch, CPU /${CPU_THROTTLE}); JS = gzip bytes of scripts ` +
+      `asked for in the first ${JS_WINDOW_MS / 1000} s`,
+  );
+  console.log(`${'page'.padEnd(11)}${'JS'.padStart(10)}${'FCP'.padStart(10)}${'LCP'.padStart(10)}`);
+  for (const name of ['bare', 'signedOut', 'signedIn'] as const) {
+    const m = medians(results[name]);
     console.log(
-      `\nsigned in (dashboard first): ${fmtBytes(appSignedIn.medianJsGzipBytes)}  ` +
-        `${fmtMs(appSignedIn.medianFirstRenderMs)}`,
-    );
-    console.log(`app+login/bare JS gzip:     ${fmtRatio(signedInBytesRatio, 'no app build')}`);
-    console.log(
-      `app+login/bare first paint: ${fmtRatio(signedInRenderRatio, 'a page did not paint in every run')}`,
+      `${LABELS[name].padEnd(11)}${fmtBytes(m.jsGzipBytes)}${fmtMs(m.firstRenderMs)}` +
+        `${fmtMs(m.largestPaintMs)}` +
+        (name === 'signedIn' ? `   real balance ${fmtMs(m.textShownMs)}` : ''),
     );
   }
-  if (hasApp) {
-    const why = 'a page did not paint in every run';
-    console.log(`\nFirst paint, median of the ${RUNS} per-run ratios (each run loads every page):`);
-    console.log(`app/bare:       ${fmtRatio(pairedRender, why)}`);
-    console.log(`app+login/bare: ${fmtRatio(pairedSignedIn, why)}`);
+  console.log(`\nMedian of the ${RUNS} per-run ratios (each run loads every page):`);
+  const line = (label: string, value: number | null, target: number) =>
+    console.log(`${label.padEnd(40)}${fmtRatio(value, target)}`);
+  line('first paint, signed out / bare', ratios.firstPaintSignedOut, TARGETS.firstPaint);
+  line('first paint, signed in / bare', ratios.firstPaintSignedIn, TARGETS.firstPaint);
+  line('largest paint, signed out / bare', ratios.largestPaintSignedOut, TARGETS.largestPaint);
+  line('largest paint, signed in / bare', ratios.largestPaintSignedIn, TARGETS.largestPaint);
+  line('real balance, signed in / bare FCP', ratios.balanceToBareFirstPaint, TARGETS.balance);
+  line('JS in 1.5 s, signed out / bare', ratios.jsBytesSignedOut, TARGETS.jsBytes);
+  line('JS in 1.5 s, signed in / bare', ratios.jsBytesSignedIn, TARGETS.jsBytes);
+  if (screens.length > 0) {
+    const over = screens.filter((s) => s.ms === null || s.ms > TARGETS.tapMs);
+    const slowest = Math.max(...screens.map((s) => s.ms ?? Infinity));
+    console.log(
+      `tap → content: ${screens.length - over.length}/${screens.length} screens within ` +
+        `${TARGETS.tapMs} ms; slowest ${fmtMs(slowest).trim()}` +
+        (over.length ? ` (over: ${over.map((s) => s.name).join(', ')})` : ''),
+    );
   }
 
   const report = {
     measuredAt: new Date().toISOString(),
     runs: RUNS,
     device: { ...PHONE, cpuThrottlingRate: CPU_THROTTLE },
-    targetRatio: TARGET_RATIO,
-    bare,
-    app,
-    appSignedIn,
-    appMissing: hasApp ? undefined : rel(APP_ENTRY),
-    ratios: {
-      jsGzipBytes: bytesRatio,
-      firstRenderMs: renderRatio,
-      signedInJsGzipBytes: signedInBytesRatio,
-      signedInFirstRenderMs: signedInRenderRatio,
-      pairedFirstRenderMs: pairedRender,
-      pairedSignedInFirstRenderMs: pairedSignedIn,
+    jsWindowMs: JS_WINDOW_MS,
+    targets: TARGETS,
+    medians: {
+      bare: medians(bare),
+      signedOut: medians(signedOut),
+      signedIn: medians(signedIn),
     },
-    withinTarget: {
-      jsGzipBytes: bytesRatio === null ? null : bytesRatio <= TARGET_RATIO,
-      firstRenderMs: renderRatio === null ? null : renderRatio <= TARGET_RATIO,
-      signedInJsGzipBytes: signedInBytesRatio === null ? null : signedInBytesRatio <= TARGET_RATIO,
-      pairedFirstRenderMs: pairedRender === null ? null : pairedRender <= TARGET_RATIO,
-      pairedSignedInFirstRenderMs: pairedSignedIn === null ? null : pairedSignedIn <= TARGET_RATIO,
-    },
+    ratios,
+    screens,
+    runsDetail: results,
   };
   await mkdir(OUT_ROOT, { recursive: true });
   const out = join(OUT_ROOT, 'bench_result.json');
@@ -176,46 +202,18 @@ async function main(): Promise<void> {
   console.log(`\nWrote ${rel(out)}`);
 }
 
-function fmtBytes(bytes: number): string {
-  return `${(bytes / 1024).toFixed(1)} KiB`.padStart(10);
+function fmtBytes(bytes: number | null): string {
+  return (bytes === null ? '-' : `${(bytes / 1024).toFixed(1)} KiB`).padStart(10);
 }
 
 function fmtMs(ms: number | null): string {
-  return (ms === null ? 'no paint' : `${ms.toFixed(0)} ms`).padStart(10);
+  return (ms === null || !Number.isFinite(ms) ? 'none' : `${ms.toFixed(0)} ms`).padStart(10);
 }
 
-function fmtRatio(value: number | null, why: string): string {
-  if (value === null) return `       n/a  (${why})`;
-  const verdict = value <= TARGET_RATIO ? 'within' : 'OVER';
-  return `${value.toFixed(2).padStart(9)}x  ${verdict} target <= ${TARGET_RATIO}`;
-}
-
-function printTable(
-  bare: PageSummary,
-  app: PageSummary | null,
-  bytesRatio: number | null,
-  renderRatio: number | null,
-): void {
-  console.log(
-    `\nStart-up, median of ${RUNS} cold loads ` +
-      `(${PHONE.viewport.width}x${PHONE.viewport.height} @${PHONE.deviceScaleFactor}x, touch, ` +
-      `CPU /${CPU_THROTTLE})`,
-  );
-  console.log(`${'page'.padEnd(10)}${'JS gzip'.padStart(10)}  ${'first paint'.padStart(10)}`);
-  const row = (name: string, s: PageSummary) =>
-    console.log(
-      `${name.padEnd(10)}${fmtBytes(s.medianJsGzipBytes)}  ${fmtMs(s.medianFirstRenderMs)}`,
-    );
-  row('bare', bare);
-  if (!app) {
-    console.log('app       not built (src/main.tsx missing)');
-    return;
-  }
-  row('app', app);
-  console.log(`\napp/bare JS gzip:     ${fmtRatio(bytesRatio, 'no app build')}`);
-  console.log(
-    `app/bare first paint: ${fmtRatio(renderRatio, 'a page did not paint in every run')}`,
-  );
+function fmtRatio(value: number | null, target: number): string {
+  if (value === null) return `       n/a  (a page lacked the figure in some run)`;
+  const verdict = value <= target ? 'within' : 'OVER';
+  return `${value.toFixed(2).padStart(6)}x  ${verdict} target <= ${target}`;
 }
 
 main().catch((error: unknown) => {

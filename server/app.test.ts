@@ -1,6 +1,7 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { bearer, testServer } from './test_support';
 
@@ -127,6 +128,13 @@ describe('the built app', () => {
   mkdirSync(join(dist, 'assets', 'images'));
   writeFileSync(join(dist, 'assets', 'images', 'coin.png'), 'png');
   writeFileSync(join(dist, 'assets', 'images', 'banner-abcdefgh.png'), 'png');
+  const bigScript = 'console.log("a module worth compressing");\n'.repeat(200);
+  writeFileSync(join(dist, 'assets', 'big-Xy12ab34.js'), bigScript);
+  writeFileSync(
+    join(dist, 'index.html'),
+    `<!doctype html><title>Lumbrix</title>${' '.repeat(2048)}`,
+  );
+  writeFileSync(join(dist, 'assets', 'images', 'big.png'), Buffer.alloc(4096, 1));
   afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
   it.each([
@@ -173,6 +181,34 @@ describe('the built app', () => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (body: Buffer) => body],
+  ] as const)('sends a script compressed for "%s" as %s', async (accept, encoding, decode) => {
+    const { app } = await testServer({ distDir: dist });
+    const res = await app.inject({
+      method: 'GET',
+      url: '/assets/big-Xy12ab34.js',
+      headers: { 'accept-encoding': accept },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(decode(res.rawPayload).toString()).toBe(bigScript);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it('sends the page of a route compressed, and a picture as it is', async () => {
+    const { app } = await testServer({ distDir: dist });
+    const headers = { 'accept-encoding': 'br, gzip' };
+    const page = await app.inject({ method: 'GET', url: '/dashboard/wallet', headers });
+    expect(page.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(page.rawPayload).toString()).toContain('Lumbrix');
+    const picture = await app.inject({ method: 'GET', url: '/assets/images/big.png', headers });
+    expect(picture.headers['content-encoding']).toBeUndefined();
+    expect(picture.rawPayload.length).toBe(4096);
   });
 
   it('serves the page under a policy that runs only its own scripts and cannot be framed', async () => {

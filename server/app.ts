@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
@@ -190,6 +191,8 @@ export function buildApp(options: AppOptions) {
   };
 
   app.register(helmet, helmetOptions);
+  // The browser build's text files are most of what a first visit downloads.
+  app.register(compress, { global: true, encodings: ['br', 'gzip'] });
   // No limit of its own on any route: the routes that throttle make their own counters, all
   // kept in the database.
   app.register(rateLimit, { global: false, store: databaseThrottleStore(options.db, now) });

@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { NavigatorState, type RouteTable } from './navigation/navigator';
 import { NavigatorView } from './navigation/navigator_view';
 import { appStatePlatform } from './platform/app_state';
@@ -6,47 +6,48 @@ import { afterNextPaint } from './utils/after_paint';
 import { preloadable } from './widgets/preloadable';
 import { SnackBarHost } from './widgets/snack_bar';
 
-import DashboardPage from './screens/dashboard_screen';
+import DashboardPage, { whenHomeShown } from './screens/dashboard_screen';
 import LoginPage from './screens/login_screen';
-
-/** A named route's screen, in its own chunk; it shows at once when its code is already in. */
-function lazyScreen(load: () => Promise<{ default: ComponentType }>) {
-  const screen = preloadable(load);
-  const Screen = screen.Component;
-  return {
-    preload: screen.preload,
-    build: () => (
-      <Suspense fallback={null}>
-        <Screen />
-      </Suspense>
-    ),
-  };
-}
 
 /** A screen in the main bundle: its code is in before anything is shown. */
 function bundledScreen(Screen: ComponentType) {
-  return { preload: () => Promise.resolve(), build: () => <Screen /> };
+  return {
+    preload: () => Promise.resolve(),
+    route: () => ({ kind: 'page' as const, build: () => <Screen /> }),
+  };
 }
 
 // The two first screens ship in the main bundle: login signed out, the dashboard signed in (as
 // a chunk of its own it was fetched, and its styles waited for, only once the bundle had run).
 // Every other screen is its own chunk; the dashboard's tabs and earn screens are too.
 const LoginScreen = bundledScreen(LoginPage);
-const RegisterScreen = lazyScreen(() => import('./screens/register_screen'));
+const RegisterScreen = preloadable(() => import('./screens/register_screen'));
 const DashboardScreen = bundledScreen(DashboardPage);
-const QuickSupportScreen = lazyScreen(() => import('./screens/quick_support_screen'));
+const QuickSupportScreen = preloadable(() => import('./screens/quick_support_screen'));
 
 /** The named routes; every other screen is pushed as an object by its opener. */
 export const routes: RouteTable = {
-  '/login': () => ({ kind: 'page', build: LoginScreen.build }),
-  '/register': () => ({ kind: 'page', build: RegisterScreen.build }),
-  '/dashboard': () => ({ kind: 'page', build: DashboardScreen.build }),
-  '/quick-support': () => ({ kind: 'page', build: QuickSupportScreen.build }),
+  '/login': LoginScreen.route,
+  '/register': () => RegisterScreen.route({}),
+  '/dashboard': DashboardScreen.route,
+  '/quick-support': () => QuickSupportScreen.route({}),
 };
 
 /** Fetches the first screen's code, so its first frame shows content, not a placeholder. */
 export function preloadFirstScreen(isLoggedIn: boolean): Promise<void> {
   return (isLoggedIn ? DashboardScreen : LoginScreen).preload();
+}
+
+// Past this, the services start even though Home's answer has not come.
+const FIRST_ANSWER_WAIT_MS = 3000;
+
+/** Settles once the first screen shows what it loaded (signed in, Home's figures). */
+export function firstScreenSettled(isLoggedIn: boolean): Promise<void> {
+  if (!isLoggedIn) return Promise.resolve();
+  return Promise.race([
+    whenHomeShown(),
+    new Promise<void>((resolve) => setTimeout(resolve, FIRST_ANSWER_WAIT_MS)),
+  ]);
 }
 
 export const APP_TITLE = 'Lumbrix';

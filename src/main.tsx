@@ -1,10 +1,7 @@
 import { createRoot } from 'react-dom/client';
-import '@fontsource/poppins/400.css';
-import '@fontsource/poppins/500.css';
-import '@fontsource/poppins/600.css';
-import '@fontsource/poppins/700.css';
+import './fonts.css';
 import './theme.css';
-import { MyApp, preloadFirstScreen } from './app';
+import { firstScreenSettled, MyApp, preloadFirstScreen } from './app';
 import { globalNavigatorKey } from './navigation/navigator';
 import { AuthProvider } from './services/auth_provider';
 import { CacheService } from './services/cache_service';
@@ -14,16 +11,16 @@ import { showPremiumAlertDialog } from './widgets/alert_dialog';
 /**
  * Start-up: the cache into memory (screens read it in their first build), then the stored token
  * alone picks the first screen, with no server check. The other services start in their fixed
- * order once that screen has been painted; none of them is needed to show it.
+ * order once that screen has painted what it loaded; none of them is needed to show it.
  */
 export async function main(): Promise<void> {
   setNetworkAlertPresenter(showPremiumAlertDialog);
   // The token read and the first screen's code run alongside the cache load.
   const token = AuthProvider.getTokenFromPreferences();
-  const firstScreen = token.then((t) => preloadFirstScreen(t !== null && t !== ''));
+  const signedIn = token.then((t) => t !== null && t !== '');
+  const firstScreen = signedIn.then(preloadFirstScreen);
   await CacheService().init();
-  const stored = await token;
-  const isLoggedIn = stored !== null && stored !== '';
+  const isLoggedIn = await signedIn;
   await firstScreen.catch(() => {
     // a chunk that failed to load is fetched again when the screen is built
   });
@@ -33,6 +30,7 @@ export async function main(): Promise<void> {
   const firstFrame = new Promise<void>((resolve) => (shown = resolve));
   createRoot(root).render(<MyApp isLoggedIn={isLoggedIn} onFirstFrame={() => shown()} />);
   await firstFrame;
+  await firstScreenSettled(isLoggedIn);
   const { startServices } = await import('./services/service_start');
   await startServices(globalNavigatorKey);
 }

@@ -1,17 +1,67 @@
-// Renders every SVG picture in this folder to a PNG of the same name in public/assets/images/,
-// and the stand-in's demo pictures in seed/<kind>/ to server/seed_pictures/<kind>/.
+// Renders every SVG picture in this folder (and takes every PNG one) to a picture of the same
+// name in public/assets/images/: WebP at the width it is shown for the large ones listed in
+// WEB_PICTURES, PNG for the rest; and the stand-in's demo pictures in seed/<kind>/ to
+// server/seed_pictures/<kind>/.
 // Run: node --import tsx scripts/artwork/render.ts [name ...]
-import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../chromium_path';
+import sharp from 'sharp';
 import { decodePng, encodePng } from './png_pack';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const OUT_DIR = resolve(HERE, '../../public/assets/images');
 const SEED_KINDS = ['tasks', 'campaigns'];
 const SEED_OUT_DIR = resolve(HERE, '../../server/seed_pictures');
+
+/**
+ * The pictures shipped as WebP, by the pixel width they fill on the phone the app is made for
+ * (412 CSS px wide at 2.625 device px each): backgrounds and banners span the screen, the coin
+ * is <= 48 px, the tiles' pictures <= 115 px.
+ */
+const WEB_PICTURES: Readonly<Record<string, number>> = {
+  balance_card: 1080,
+  reward_bg: 1080,
+  checkin_banner: 1080,
+  coins_transfer: 1080,
+  inv_banner: 1080,
+  cap_banner: 1080,
+  task_banner: 1000,
+  hader: 768,
+  coin: 128,
+  // the earn tiles, income tiles and the earn hub's cards, at the size they were drawn
+  today: 192,
+  total: 192,
+  daily_checkin: 256,
+  join_tasks: 256,
+  captcha_solve: 256,
+  scratch_card: 256,
+  mystery_box: 256,
+  spin_wh: 256,
+  campaigns_3d: 300,
+  offerwalls_3d: 300,
+  tasks_3d: 300,
+};
+
+/** Writes the picture as the app ships it; returns the file written. */
+async function writePicture(outDir: string, name: string, png: Buffer): Promise<string> {
+  await mkdir(outDir, { recursive: true });
+  const width = outDir === OUT_DIR ? WEB_PICTURES[name] : undefined;
+  if (width === undefined) {
+    const out = join(outDir, `${name}.png`);
+    await writeFile(out, encodePng(decodePng(png)));
+    return out;
+  }
+  const out = join(outDir, `${name}.webp`);
+  await writeFile(
+    out,
+    await sharp(png).resize({ width, withoutEnlargement: true }).webp({ quality: 80 }).toBuffer(),
+  );
+  await rm(join(outDir, `${name}.png`), { force: true });
+  return out;
+}
 
 interface Size {
   readonly width: number;
@@ -52,11 +102,18 @@ async function main(): Promise<void> {
       )
     ).flat(),
   ];
+  const wantedFile = ({ file }: { file: string }) =>
+    wanted.size === 0 || wanted.has(basename(file).replace(/\.(svg|png)$/, ''));
+  // A PNG here is artwork that has no SVG: it is only converted.
+  for (const { file } of sources.filter((s) => s.file.endsWith('.png')).filter(wantedFile)) {
+    const out = await writePicture(OUT_DIR, basename(file, '.png'), await readFile(file));
+    console.log(`${basename(out)}  ${((await stat(out)).size / 1024).toFixed(1)} KB`);
+  }
   const files = sources
     .filter(({ file }) => file.endsWith('.svg'))
-    .filter(({ file }) => wanted.size === 0 || wanted.has(basename(file, '.svg')))
+    .filter(wantedFile)
     .sort((a, b) => a.file.localeCompare(b.file));
-  if (files.length === 0) throw new Error('No matching .svg files to render.');
+  if (files.length === 0) return;
 
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
@@ -70,9 +127,7 @@ async function main(): Promise<void> {
         omitBackground: true,
         clip: { x: 0, y: 0, width, height },
       });
-      await mkdir(outDir, { recursive: true });
-      const out = join(outDir, `${basename(file, '.svg')}.png`);
-      await writeFile(out, encodePng(decodePng(png)));
+      const out = await writePicture(outDir, basename(file, '.svg'), png);
       const { size } = await stat(out);
       console.log(`${basename(out)}  ${width}x${height}  ${(size / 1024).toFixed(1)} KB`);
     }

@@ -24,6 +24,11 @@ export interface RouteSpec {
   closesOnBackKey?: boolean;
   /** Dialogs and sheets: the name a screen reader announces, when the content has no heading. */
   label?: string;
+  /**
+   * A screen in its own chunk: null once its code is in, else the fetch of it. The entry goes on
+   * the stack only when that has settled, so it never opens as an empty placeholder.
+   */
+  load?: () => Promise<void> | null;
 }
 
 export interface RouteEntry {
@@ -59,6 +64,8 @@ export class NavigatorState {
   private _snapshot: readonly RouteEntry[] = [];
   private readonly _routes: RouteTable;
   private _onExit: (() => void) | null = null;
+  /** Screens whose code is on its way to be pushed: a second tap meanwhile opens nothing. */
+  private readonly _loading = new Set<() => Promise<void> | null>();
 
   readonly context: BuildContext = { navigator: this, entry: null };
 
@@ -100,7 +107,27 @@ export class NavigatorState {
     return { ...make(), name };
   }
 
+  /** Runs `change` at once, or once the spec's code is in. */
+  private _whenLoaded<T>(
+    spec: RouteSpec,
+    change: () => Promise<T | undefined>,
+  ): Promise<T | undefined> {
+    const load = spec.load;
+    const pending = load?.();
+    if (!load || !pending) return change();
+    if (this._loading.has(load)) return Promise.resolve(undefined);
+    this._loading.add(load);
+    return pending.then(() => {
+      this._loading.delete(load);
+      return change();
+    });
+  }
+
   push<T = unknown>(spec: RouteSpec): Promise<T | undefined> {
+    return this._whenLoaded(spec, () => this._push<T>(spec));
+  }
+
+  private _push<T>(spec: RouteSpec): Promise<T | undefined> {
     const { entry, done } = this._makeEntry<T>(spec);
     this._entries.push(entry);
     this._changed();
@@ -113,6 +140,10 @@ export class NavigatorState {
 
   /** Replaces the topmost entry; the replaced entry's promise settles with `result`. */
   pushReplacement<T = unknown>(spec: RouteSpec, result?: unknown): Promise<T | undefined> {
+    return this._whenLoaded(spec, () => this._pushReplacement<T>(spec, result));
+  }
+
+  private _pushReplacement<T>(spec: RouteSpec, result?: unknown): Promise<T | undefined> {
     const old = this._entries.pop();
     const { entry, done } = this._makeEntry<T>(spec);
     this._entries.push(entry);
@@ -127,6 +158,10 @@ export class NavigatorState {
    * Does nothing when the entry has left the stack.
    */
   replace<T = unknown>(old: RouteEntry, spec: RouteSpec, result?: unknown): Promise<T | undefined> {
+    return this._whenLoaded(spec, () => this._replace<T>(old, spec, result));
+  }
+
+  private _replace<T>(old: RouteEntry, spec: RouteSpec, result?: unknown): Promise<T | undefined> {
     const index = this._entries.indexOf(old as InternalEntry);
     if (index < 0) return Promise.resolve(undefined);
     const { entry, done } = this._makeEntry<T>(spec);
@@ -142,6 +177,10 @@ export class NavigatorState {
 
   /** Removes entries from the top until `keep` holds, then pushes; `noRoute` clears all. */
   pushAndRemoveUntil<T = unknown>(spec: RouteSpec, keep: RoutePredicate): Promise<T | undefined> {
+    return this._whenLoaded(spec, () => this._pushAndRemoveUntil<T>(spec, keep));
+  }
+
+  private _pushAndRemoveUntil<T>(spec: RouteSpec, keep: RoutePredicate): Promise<T | undefined> {
     const removed = this._removeUntil(keep);
     const { entry, done } = this._makeEntry<T>(spec);
     this._entries.push(entry);

@@ -383,7 +383,7 @@ export default function AchievementScreen() {
       >
         <div className={styles.content}>
           <AssetImage
-            name="hader.png"
+            name="hader.webp"
             className={styles.header}
             fallback={<span className={styles.headerFallback} />}
           />

@@ -100,7 +100,7 @@ describe('the campaign list', () => {
     });
     await loaded(t.state);
     const opened = t.state._openCampaign(t.state.campaigns[0]!);
-    expect(t.nav.entries).toHaveLength(3);
+    await vi.waitFor(() => expect(t.nav.entries).toHaveLength(3));
     t.nav.pop();
     await opened;
     await vi.waitFor(() => expect(t.loads()).toBe(2));

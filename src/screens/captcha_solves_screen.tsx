@@ -392,7 +392,7 @@ export default function CaptchaSolvesScreen({
       ) : (
         <div className={styles.body}>
           <AssetImage
-            name="cap_banner.png"
+            name="cap_banner.webp"
             className={styles.banner}
             fallback={<MdVerifiedUser size={64} color={BLUE} />}
           />

@@ -384,7 +384,7 @@ export default function DailyCheckinScreen() {
     <main data-screen="daily_checkin" className={styles.page}>
       <AppBar title="Daily Check-in" onBack={() => state.goBack()} />
       <div className={styles.scroll}>
-        <img className={styles.banner} src="./assets/images/checkin_banner.png" alt="" />
+        <img className={styles.banner} src="./assets/images/checkin_banner.webp" alt="" />
         {_buildInfoCard(state)}
       </div>
     </main>

@@ -192,6 +192,38 @@ describe('dashboard loads', () => {
     expect(t.nav.entries).toHaveLength(1);
   });
 
+  it.each<[string, (t: ReturnType<typeof setup>) => void, boolean, number]>([
+    [
+      'an answer',
+      (t) => {
+        t.gate.answer('/profile.php', profile);
+        t.gate.answer('/wallet.php', wallet(325));
+      },
+      true,
+      325,
+    ],
+    [
+      'a refusal',
+      (t) => {
+        t.gate.answer('/profile.php', { success: false, message: 'Unauthorized' });
+        t.gate.answer('/wallet.php', { success: false, message: 'Unauthorized' });
+      },
+      true,
+      0,
+    ],
+  ])(
+    'with nothing cached has no balance to show until %s',
+    async (_case, settle, known, balance) => {
+      const t = setup();
+      const state = t.make();
+      await painted();
+      expect(state.balanceKnown).toBe(false);
+      settle(t);
+      await flush();
+      expect([state.balanceKnown, state.balance]).toEqual([known, balance]);
+    },
+  );
+
   it('hands no ids to the ad preloader when both are empty', async () => {
     const t = setup();
     const initialize = vi.spyOn(AdPreloadManager.instance, 'initialize');
@@ -247,7 +279,7 @@ describe('tabs and the back key', () => {
     const state = t.make();
     expect([...state.builtTabs]).toEqual([0]);
     state.selectTab(3);
-    expect([...state.builtTabs]).toEqual([0, 3]);
+    await vi.waitFor(() => expect([...state.builtTabs]).toEqual([0, 3]));
 
     state.onTabTapped(4);
     await vi.advanceTimersByTimeAsync(100);
@@ -257,7 +289,7 @@ describe('tabs and the back key', () => {
     state.onTabTapped(4);
     await vi.advanceTimersByTimeAsync(100);
     expect(refreshProfileData).toHaveBeenCalledTimes(2);
-    expect([...state.builtTabs]).toEqual([0, 3, 4]);
+    await vi.waitFor(() => expect([...state.builtTabs]).toEqual([0, 3, 4]));
   });
 
   it('goes Home first, then asks again, and leaves on a second press within 2 s', async () => {
@@ -266,6 +298,7 @@ describe('tabs and the back key', () => {
     const exit = vi.fn();
     t.nav.setExitHandler(exit);
     state.selectTab(1);
+    await vi.waitFor(() => expect(state.selectedIndex).toBe(1));
     await t.nav.handleBackKey();
     expect(state.selectedIndex).toBe(0);
     expect(t.nav.entries).toHaveLength(1);

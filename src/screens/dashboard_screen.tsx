@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useRef, useState, type ReactNode } from 'react';
 import type { IconType } from 'react-icons';
 import {
   MdAccountBalanceWallet,
@@ -44,10 +44,7 @@ const TAB_PAGES = [
   preloadable(() => import('./referral_screen')),
   preloadable(() => import('./profile_screen')),
 ] as const;
-const TransferScreen = TAB_PAGES[0].Component;
-const WalletScreen = TAB_PAGES[1].Component;
-const ReferralScreen = TAB_PAGES[2].Component;
-const ProfileScreen = TAB_PAGES[3].Component;
+const [TransferScreen, WalletScreen, ReferralScreen, ProfileScreen] = TAB_PAGES;
 
 function _preloadTabPages(): void {
   for (const page of TAB_PAGES) {
@@ -64,17 +61,25 @@ const SpinWheelScreen = preloadable(() => import('./spin_wheel_screen'));
 const NotificationsScreen = preloadable(() => import('./notifications_screen'));
 
 const HOME_CACHE_KEY = 'dashboard_home_data';
+
+let _homeShown!: () => void;
+const homeShown = new Promise<void>((resolve) => (_homeShown = resolve));
+
+/** Settles once a Home has painted the answer of its first load (or that load failed). */
+export function whenHomeShown(): Promise<void> {
+  return homeShown;
+}
 const EXIT_WINDOW_MS = 2000;
 
 type Screen = ReturnType<typeof preloadable<object>>;
 
 const EARN_TILES: ReadonlyArray<{ title: string; picture: string; screen: Screen }> = [
-  { title: 'Daily Check-in', picture: 'daily_checkin.png', screen: DailyCheckinScreen },
-  { title: 'Join Tasks', picture: 'join_tasks.png', screen: TasksScreen },
-  { title: 'Captcha Solve', picture: 'captcha_solve.png', screen: CaptchaSolvesScreen },
-  { title: 'Scratch Card', picture: 'scratch_card.png', screen: ScratchCardScreen },
-  { title: 'Mystery Box', picture: 'mystery_box.png', screen: MysteryBoxScreen },
-  { title: 'Spin Wheel', picture: 'spin_wh.png', screen: SpinWheelScreen },
+  { title: 'Daily Check-in', picture: 'daily_checkin.webp', screen: DailyCheckinScreen },
+  { title: 'Join Tasks', picture: 'join_tasks.webp', screen: TasksScreen },
+  { title: 'Captcha Solve', picture: 'captcha_solve.webp', screen: CaptchaSolvesScreen },
+  { title: 'Scratch Card', picture: 'scratch_card.webp', screen: ScratchCardScreen },
+  { title: 'Mystery Box', picture: 'mystery_box.webp', screen: MysteryBoxScreen },
+  { title: 'Spin Wheel', picture: 'spin_wh.webp', screen: SpinWheelScreen },
 ];
 
 const TABS: ReadonlyArray<{ label: string; icon: IconType; selectedIcon: IconType }> = [
@@ -105,7 +110,11 @@ export class _DashboardScreenState extends ScreenState {
   builtTabs: ReadonlySet<number> = new Set([0]);
   lastBackPress: number | null = null;
   isRefreshing = false;
+  /** A load has answered or failed: with nothing cached, the balance is unknown until then. */
+  firstLoadSettled = false;
   private _opening = false;
+  /** The tab last asked for: a page whose code arrives late shows only if still wanted. */
+  private _wantedTab = 0;
 
   constructor(
     private _dashboardService: DashboardService | null = null,
@@ -123,6 +132,11 @@ export class _DashboardScreenState extends ScreenState {
 
   get balance(): number {
     return this.walletResponse?.wallet?.balance ?? 0;
+  }
+
+  /** False while nothing is cached and the first load is on its way: no figure to show yet. */
+  get balanceKnown(): boolean {
+    return this.walletResponse !== null || this.firstLoadSettled;
   }
 
   override initState(): void {
@@ -143,6 +157,13 @@ export class _DashboardScreenState extends ScreenState {
   _initializeDashboard(): void {
     void this._loadDashboardDataInBackground().then(async () => {
       if (!this.mounted) return;
+      // The tab pages' code and the services wait until the answer is on screen.
+      this.own(
+        afterNextPaint(() => {
+          _preloadTabPages();
+          _homeShown();
+        }),
+      );
       await this.delay(1000);
       if (this.mounted) this._initializeAdPreloading();
     });
@@ -170,6 +191,7 @@ export class _DashboardScreenState extends ScreenState {
     try {
       const token = this.dashboardService.refreshCancelToken();
       const result = await this.dashboardService.getDashboardData(token);
+      this._settleFirstLoad();
       if (!this.mounted || token.isCancelled || result.success !== true) return false;
       const wallet = result.wallet;
       this.cache.set(
@@ -186,9 +208,15 @@ export class _DashboardScreenState extends ScreenState {
       void this._loadIncomeStatsInBackground(token);
       return true;
     } catch (error) {
+      this._settleFirstLoad();
       debugLog(`Dashboard data load failed: ${String(error)}`);
       return false;
     }
+  }
+
+  private _settleFirstLoad(): void {
+    if (this.firstLoadSettled || !this.mounted) return;
+    this.setState(() => (this.firstLoadSettled = true));
   }
 
   async _loadIncomeStatsInBackground(token: CancelToken): Promise<void> {
@@ -282,6 +310,15 @@ export class _DashboardScreenState extends ScreenState {
 
   /** Selects a tab without its refresh ("My Wallet", the invite card's share icon). */
   selectTab(index: number): void {
+    // a tab page shows once its code is in, never as an empty placeholder
+    this._wantedTab = index;
+    const pending = index > 0 ? TAB_PAGES[index - 1]?.load() : null;
+    if (pending) {
+      void pending.then(() => {
+        if (this.mounted && this._wantedTab === index) this.selectTab(index);
+      });
+      return;
+    }
     this.setState(() => {
       this.selectedIndex = index;
       if (!this.builtTabs.has(index)) this.builtTabs = new Set([...this.builtTabs, index]);
@@ -307,14 +344,12 @@ export class _DashboardScreenState extends ScreenState {
     if (this._opening) return false;
     this._opening = true;
     try {
-      await screen.preload().catch(() => {
-        // fetched again when it is built
-      });
+      await screen.load();
     } finally {
       this._opening = false;
     }
     if (!this.mounted) return false;
-    await this.context.navigator.push({ kind: 'page', build: () => lazyPage(screen) });
+    await this.context.navigator.push(screen.route({}));
     return true;
   }
 
@@ -347,15 +382,6 @@ export class _DashboardScreenState extends ScreenState {
       };
     }
   }
-}
-
-function lazyPage(screen: Screen): ReactNode {
-  const Screen = screen.Component;
-  return (
-    <Suspense fallback={null}>
-      <Screen />
-    </Suspense>
-  );
 }
 
 /** A picture with its fallback icon when it cannot be loaded. */
@@ -459,8 +485,18 @@ function HomeContent({ state }: { state: _DashboardScreenState }) {
       )}
       <section className={styles.balanceCard} aria-label="Available Balance">
         <p className={styles.balanceLabel}>Available Balance</p>
-        <p className={styles.balanceValue}>{state.balance}</p>
-        <p className={styles.rupees}>{`₹${formatRupeesFromCoins(state.balance)} INR`}</p>
+        {state.balanceKnown ? (
+          <>
+            <p className={styles.balanceValue}>{state.balance}</p>
+            <p className={styles.rupees}>{`₹${formatRupeesFromCoins(state.balance)} INR`}</p>
+          </>
+        ) : (
+          // Nothing cached and no answer yet: bars, never a "0" that could be taken as real.
+          <div role="status" aria-label="Loading balance">
+            <span className={`${styles.balanceValue} ${styles.placeholder}`} />
+            <span className={`${styles.rupees} ${styles.placeholder}`} />
+          </div>
+        )}
         <button type="button" className={styles.myWallet} onClick={() => state.selectTab(2)}>
           My Wallet
         </button>
@@ -469,13 +505,13 @@ function HomeContent({ state }: { state: _DashboardScreenState }) {
         <IncomeTile
           label="Today"
           value={state.todayIncome}
-          picture="today.png"
+          picture="today.webp"
           fallback={<MdMonetizationOn size={30} color="#f5a623" />}
         />
         <IncomeTile
           label="Total"
           value={state.totalIncome}
-          picture="total.png"
+          picture="total.webp"
           fallback={<MdEmojiEvents size={30} color="#f5a623" />}
         />
       </div>
@@ -529,19 +565,18 @@ function _buildTabPage(state: _DashboardScreenState, index: number): ReactNode {
     case 0:
       return _buildDashboardContent(state);
     case 1:
-      return <TransferScreen stateKey={state.transferKey} />;
+      return TransferScreen.element({ stateKey: state.transferKey });
     case 2:
-      return <WalletScreen stateKey={state.walletKey} />;
+      return WalletScreen.element({ stateKey: state.walletKey });
     case 3:
-      return <ReferralScreen stateKey={state.referralKey} />;
+      return ReferralScreen.element({ stateKey: state.referralKey });
     default:
-      return <ProfileScreen stateKey={state.profileKey} />;
+      return ProfileScreen.element({ stateKey: state.profileKey });
   }
 }
 
 export default function DashboardScreen() {
   const state = useScreenState(() => new _DashboardScreenState());
-  useEffect(() => afterNextPaint(_preloadTabPages), []);
   return (
     <div className={styles.frame}>
       {state.selectedIndex === 0 && (

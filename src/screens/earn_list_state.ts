@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { RouteSpec } from '../navigation/navigator';
 import { ScreenState } from '../navigation/screen_state';
 import { debugLog } from '../platform/debug_log';
 import {
@@ -90,8 +90,8 @@ export abstract class EarnListState<T> extends ScreenState {
   }
 
   /** Opens the details page; the list reloads however it closes. */
-  protected async _openDetails(page: ReactNode, reload: () => Promise<void>): Promise<void> {
-    await this.context.navigator.push({ kind: 'page', build: () => page });
+  protected async _openDetails(page: RouteSpec, reload: () => Promise<void>): Promise<void> {
+    await this.context.navigator.push(page);
     if (this.mounted) void reload();
   }
 

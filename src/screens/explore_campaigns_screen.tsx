@@ -1,4 +1,3 @@
-import { lazy, Suspense } from 'react';
 import { MdCampaign, MdCurrencyRupee } from 'react-icons/md';
 import { Campaign } from '../models/campaign';
 import { useScreenState } from '../navigation/screen_state';
@@ -9,9 +8,10 @@ import { AppBar } from '../widgets/app_bar';
 import { EarnListBody } from '../widgets/earn_list_body';
 import { EarnListState } from './earn_list_state';
 import { NetworkImage } from '../widgets/network_image';
+import { preloadable } from '../widgets/preloadable';
 import styles from './earn_list.module.css';
 
-const CampaignDetailsScreen = lazy(() => import('./campaign_details_screen'));
+const CampaignDetailsScreen = preloadable(() => import('./campaign_details_screen'));
 
 export class _ExploreCampaignsScreenState extends EarnListState<Campaign> {
   campaigns: Campaign[] = [];
@@ -44,12 +44,7 @@ export class _ExploreCampaignsScreenState extends EarnListState<Campaign> {
 
   /** Every campaign opens, submitted or not; the list reloads however the details close. */
   async _openCampaign(campaign: Campaign): Promise<void> {
-    await this._openDetails(
-      <Suspense fallback={null}>
-        <CampaignDetailsScreen campaign={campaign} />
-      </Suspense>,
-      () => this._loadCampaigns(),
-    );
+    await this._openDetails(CampaignDetailsScreen.route({ campaign }), () => this._loadCampaigns());
   }
 }
 

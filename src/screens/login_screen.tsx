@@ -1,4 +1,4 @@
-import { lazy, memo, Suspense, useEffect, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useRef, type ReactNode } from 'react';
 import {
   MdArrowForward,
   MdCardGiftcard,
@@ -18,10 +18,11 @@ import { SessionKeys } from '../services/session_store';
 import { afterNextPaint } from '../utils/after_paint';
 import { isJsonObject } from '../utils/json';
 import { showPremiumAlertDialog } from '../widgets/alert_dialog';
+import { preloadable } from '../widgets/preloadable';
 import { ProgressRing } from '../widgets/progress_ring';
 import styles from './login_screen.module.css';
 
-const ForgotPasswordScreen = lazy(() => import('./forgot_password_screen'));
+const ForgotPasswordScreen = preloadable(() => import('./forgot_password_screen'));
 
 const EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
 const PHONE_PATTERN = /^[\d+\-\s()]{10,}$/;
@@ -182,14 +183,7 @@ export class _LoginScreenState extends ScreenState {
   }
 
   openForgotPassword(): void {
-    void this.context.navigator.push({
-      kind: 'page',
-      build: () => (
-        <Suspense fallback={null}>
-          <ForgotPasswordScreen />
-        </Suspense>
-      ),
-    });
+    void this.context.navigator.push(ForgotPasswordScreen.route({}));
   }
 
   openRegister(): void {
@@ -408,7 +402,7 @@ export default function LoginScreen() {
   const busy = state.isLoading;
   return (
     <div className={styles.page}>
-      <img className={styles.header} src="./assets/images/reward_bg.png" alt="" />
+      <img className={styles.header} src="./assets/images/reward_bg.webp" alt="" />
       <form
         className={styles.panel}
         noValidate

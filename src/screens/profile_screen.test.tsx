@@ -463,8 +463,8 @@ describe('the mail link, logout and the deletion request', () => {
     const done = state._handleDeleteAccount();
     answerTop(t.nav, true);
     await done;
+    await vi.waitFor(() => expect(t.nav.top?.spec.barrierDismissible).toBe(false));
     expect(t.nav.top?.spec.kind).toBe('dialog');
-    expect(t.nav.top?.spec.barrierDismissible).toBe(false);
     await state._onAccountDeleted();
     expect(t.nav.entries.map((e) => e.spec.name)).toEqual(['/login']);
     expect(await t.backend.prefs.keys()).toEqual([]);

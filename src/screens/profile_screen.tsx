@@ -1,12 +1,4 @@
-import {
-  lazy,
-  Suspense,
-  useRef,
-  useSyncExternalStore,
-  type ComponentType,
-  type LazyExoticComponent,
-  type ReactNode,
-} from 'react';
+import { useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { IconType } from 'react-icons';
 import {
   MdBolt,
@@ -51,17 +43,18 @@ import { isJsonObject, type JsonObject } from '../utils/json';
 import { showPremiumAlertDialog } from '../widgets/alert_dialog';
 import { AssetImage } from '../widgets/asset_image';
 import { NetworkImage } from '../widgets/network_image';
+import { preloadable, type Preloadable } from '../widgets/preloadable';
 import { ProgressRing } from '../widgets/progress_ring';
 import { showSnackBar } from '../widgets/snack_bar';
 import styles from './profile_screen.module.css';
 
-const ReferralProgramScreen = lazy(() => import('./referral_program_screen'));
-const TransactionHistoryScreen = lazy(() => import('./transaction_history_screen'));
-const NotificationsScreen = lazy(() => import('./notifications_screen'));
-const ChangePasswordScreen = lazy(() => import('./change_password_screen'));
-const PrivacyPolicyScreen = lazy(() => import('./privacy_policy_screen'));
-const AchievementScreen = lazy(() => import('./achievement_screen'));
-const DeleteAccountDialog = lazy(() => import('./delete_account_dialog'));
+const ReferralProgramScreen = preloadable(() => import('./referral_program_screen'));
+const TransactionHistoryScreen = preloadable(() => import('./transaction_history_screen'));
+const NotificationsScreen = preloadable(() => import('./notifications_screen'));
+const ChangePasswordScreen = preloadable(() => import('./change_password_screen'));
+const PrivacyPolicyScreen = preloadable(() => import('./privacy_policy_screen'));
+const AchievementScreen = preloadable(() => import('./achievement_screen'));
+const DeleteAccountDialog = preloadable(() => import('./delete_account_dialog'));
 
 export const USER_PROFILE_CACHE_KEY = 'user_profile_map';
 export const USER_STATS_CACHE_KEY = 'user_stats_map';
@@ -177,8 +170,8 @@ export class _ProfileScreenState extends ScreenState {
   }
 
   /** Pushes a page that takes no arguments; its result is ignored and nothing reloads. */
-  openPage(Screen: LazyExoticComponent<ComponentType>): void {
-    void this.context.navigator.push({ kind: 'page', build: () => lazyPage(Screen) });
+  openPage(screen: Preloadable<object>): void {
+    void this.context.navigator.push(screen.route({}));
   }
 
   openQuickSupport(): void {
@@ -339,19 +332,13 @@ export class _ProfileScreenState extends ScreenState {
       return;
     }
     void this.context.navigator.push({
-      kind: 'dialog',
+      ...DeleteAccountDialog.route(
+        { userId, authToken: token, onDeleted: () => this._onAccountDeleted() },
+        'dialog',
+      ),
       // closed by its own buttons and the back key, which it refuses while a request runs
       barrierDismissible: false,
       barrierColor: SCRIM,
-      build: () => (
-        <Suspense fallback={null}>
-          <DeleteAccountDialog
-            userId={userId}
-            authToken={token}
-            onDeleted={() => this._onAccountDeleted()}
-          />
-        </Suspense>
-      ),
     });
   }
 
@@ -375,14 +362,6 @@ export class _ProfileScreenState extends ScreenState {
       }
     }
   }
-}
-
-function lazyPage(Screen: LazyExoticComponent<ComponentType>): ReactNode {
-  return (
-    <Suspense fallback={null}>
-      <Screen />
-    </Suspense>
-  );
 }
 
 // ---- Dialogs ----

@@ -319,7 +319,7 @@ function _buildBody(state: _ReferralScreenState) {
       <h1 className={styles.heading}>Invite &amp; Earn</h1>
       <div className={styles.scroll}>
         <AssetImage
-          name="inv_banner.png"
+          name="inv_banner.webp"
           className={styles.banner}
           fallback={<span className={styles.bannerFallback} />}
         />

@@ -230,6 +230,6 @@ describe('the other controls', () => {
     void state._handleRegister();
     expect(state.isLoading).toBe(true);
     state.openTerms();
-    expect(names(nav)).toEqual(['/login', '/register', 'page']);
+    await vi.waitFor(() => expect(names(nav)).toEqual(['/login', '/register', 'page']));
   });
 });

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import {
   MdCardGiftcard,
   MdCheck,
@@ -24,9 +24,10 @@ import {
   type AccountFieldProps,
 } from '../widgets/account_form';
 import { showPremiumAlertDialog } from '../widgets/alert_dialog';
+import { preloadable } from '../widgets/preloadable';
 import styles from './register_screen.module.css';
 
-const PrivacyPolicyScreen = lazy(() => import('./privacy_policy_screen'));
+const PrivacyPolicyScreen = preloadable(() => import('./privacy_policy_screen'));
 
 export const REDIRECT_DELAY_MS = 2000;
 
@@ -185,14 +186,7 @@ export class _RegisterScreenState extends ScreenState {
   }
 
   openTerms(): void {
-    void this.context.navigator.push({
-      kind: 'page',
-      build: () => (
-        <Suspense fallback={null}>
-          <PrivacyPolicyScreen />
-        </Suspense>
-      ),
-    });
+    void this.context.navigator.push(PrivacyPolicyScreen.route({}));
   }
 }
 

@@ -1,4 +1,4 @@
-import '@fontsource/poppins/900.css';
+import './spin_wheel_font.css';
 import {
   memo,
   useEffect,

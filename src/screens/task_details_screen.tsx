@@ -1,4 +1,3 @@
-import { lazy, Suspense } from 'react';
 import { MdAssignment, MdMonetizationOn } from 'react-icons/md';
 import type { Task } from '../models/task';
 import { ScreenState, useScreenState } from '../navigation/screen_state';
@@ -22,11 +21,12 @@ import {
 import { showPremiumAlertDialog } from '../widgets/alert_dialog';
 import { AppBar } from '../widgets/app_bar';
 import { NetworkImage } from '../widgets/network_image';
+import { preloadable } from '../widgets/preloadable';
 import { ProgressRing } from '../widgets/progress_ring';
 import { ProofUploadArea } from '../widgets/proof_upload_area';
 import styles from './earn_details.module.css';
 
-const TaskSubmissionSuccessScreen = lazy(() => import('./task_submission_success_screen'));
+const TaskSubmissionSuccessScreen = preloadable(() => import('./task_submission_success_screen'));
 
 const DEFAULT_INSTRUCTIONS =
   '1. Complete the task\n2. Take a screenshot\n3. Submit for verification';
@@ -155,14 +155,7 @@ export class _TaskDetailsScreenState extends ScreenState {
   private _showSuccess(): void {
     const entry = this.context.entry;
     if (!entry) return;
-    void this.context.navigator.replace(entry, {
-      kind: 'page',
-      build: () => (
-        <Suspense fallback={null}>
-          <TaskSubmissionSuccessScreen />
-        </Suspense>
-      ),
-    });
+    void this.context.navigator.replace(entry, TaskSubmissionSuccessScreen.route({}));
   }
 
   goBack(): void {

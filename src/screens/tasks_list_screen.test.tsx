@@ -113,7 +113,7 @@ describe('opening a task', () => {
     const { state } = t.open(new _TasksListScreenState(() => t.api));
     await loaded(state);
     const opened = state._openTask(state.tasks[0]!);
-    expect(t.nav.entries).toHaveLength(3);
+    await vi.waitFor(() => expect(t.nav.entries).toHaveLength(3));
     expect(t.loads()).toBe(1);
     t.nav.pop();
     await opened;

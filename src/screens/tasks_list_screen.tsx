@@ -1,4 +1,3 @@
-import { lazy, Suspense } from 'react';
 import { MdAssignment, MdInbox, MdMonetizationOn } from 'react-icons/md';
 import { Task } from '../models/task';
 import { useScreenState } from '../navigation/screen_state';
@@ -8,9 +7,10 @@ import { AppBar } from '../widgets/app_bar';
 import { EARN_GOLD, EarnListBody } from '../widgets/earn_list_body';
 import { EarnListState } from './earn_list_state';
 import { NetworkImage } from '../widgets/network_image';
+import { preloadable } from '../widgets/preloadable';
 import styles from './earn_list.module.css';
 
-const TaskDetailsScreen = lazy(() => import('./task_details_screen'));
+const TaskDetailsScreen = preloadable(() => import('./task_details_screen'));
 
 export class _TasksListScreenState extends EarnListState<Task> {
   tasks: Task[] = [];
@@ -44,12 +44,7 @@ export class _TasksListScreenState extends EarnListState<Task> {
   /** Only a task with no submission opens; the list reloads however its details close. */
   async _openTask(task: Task): Promise<void> {
     if (task.submissionStatus !== null) return;
-    await this._openDetails(
-      <Suspense fallback={null}>
-        <TaskDetailsScreen task={task} />
-      </Suspense>,
-      () => this._loadTasks(),
-    );
+    await this._openDetails(TaskDetailsScreen.route({ task }), () => this._loadTasks());
   }
 }
 

@@ -192,7 +192,9 @@ describe('the offerwall chooser', () => {
     const sheet = t.nav.top!;
     expect(sheet.spec.kind).toBe('sheet');
     t.state._chooseOfferwall(sheet, 'pubscale');
-    expect(t.nav.entries.map((e) => e.spec.kind)).toEqual(['page', 'page', 'page']);
+    await vi.waitFor(() =>
+      expect(t.nav.entries.map((e) => e.spec.kind)).toEqual(['page', 'page', 'page']),
+    );
     t.nav.pop();
     expect(t.names()).toEqual(['/dashboard', 'hub']);
   });

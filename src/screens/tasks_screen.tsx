@@ -1,4 +1,3 @@
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
 import type { IconType } from 'react-icons';
 import {
   MdArrowBackIosNew,
@@ -17,22 +16,15 @@ import { errorText } from '../utils/error_text';
 import { isJsonObject } from '../utils/json';
 import { showPremiumAlertDialog } from '../widgets/alert_dialog';
 import { AssetImage } from '../widgets/asset_image';
+import { preloadable } from '../widgets/preloadable';
 import { showProgressDialog } from '../widgets/progress_dialog';
 import styles from './tasks_screen.module.css';
 
-const TasksListScreen = lazy(() => import('./tasks_list_screen'));
-const ExploreCampaignsScreen = lazy(() => import('./explore_campaigns_screen'));
-const OfferwallScreen = lazy(() => import('./offerwall_screen'));
+const TasksListScreen = preloadable(() => import('./tasks_list_screen'));
+const ExploreCampaignsScreen = preloadable(() => import('./explore_campaigns_screen'));
+const OfferwallScreen = preloadable(() => import('./offerwall_screen'));
 
 const PLAYTIME_GREEN = '#26C485';
-
-type Screen = LazyExoticComponent<ComponentType>;
-
-const page = (Screen: Screen) => (
-  <Suspense fallback={null}>
-    <Screen />
-  </Suspense>
-);
 
 export type OfferwallChoice = 'pubscale' | 'playtime';
 
@@ -50,11 +42,11 @@ export class _TasksScreenState extends ScreenState {
   }
 
   _openTasksList(): void {
-    void this.context.navigator.push({ kind: 'page', build: () => page(TasksListScreen) });
+    void this.context.navigator.push(TasksListScreen.route({}));
   }
 
   _openCampaigns(): void {
-    void this.context.navigator.push({ kind: 'page', build: () => page(ExploreCampaignsScreen) });
+    void this.context.navigator.push(ExploreCampaignsScreen.route({}));
   }
 
   _showOfferwallSelectionPopup(): void {
@@ -72,7 +64,7 @@ export class _TasksScreenState extends ScreenState {
     if (!this.mounted) return;
     if (sheet) this.context.navigator.remove(sheet);
     if (choice === 'pubscale') {
-      void this.context.navigator.push({ kind: 'page', build: () => page(OfferwallScreen) });
+      void this.context.navigator.push(OfferwallScreen.route({}));
     } else {
       void this._launchPlaytimeAds();
     }
@@ -140,7 +132,7 @@ const HUB_CARDS: readonly HubCard[] = [
     accent: '#667EEA',
     gradient: ['#667EEA', '#764BA2'],
     icon: MdTaskAlt,
-    picture: 'tasks_3d.png',
+    picture: 'tasks_3d.webp',
     action: (state) => state._openTasksList(),
   },
   {
@@ -150,7 +142,7 @@ const HUB_CARDS: readonly HubCard[] = [
     accent: '#11998E',
     gradient: ['#11998E', '#38EF7D'],
     icon: MdCardGiftcard,
-    picture: 'offerwalls_3d.png',
+    picture: 'offerwalls_3d.webp',
     action: (state) => state._showOfferwallSelectionPopup(),
   },
   {
@@ -160,7 +152,7 @@ const HUB_CARDS: readonly HubCard[] = [
     accent: '#FF6B35',
     gradient: ['#FF6B35', '#FFC371'],
     icon: MdCampaign,
-    picture: 'campaigns_3d.png',
+    picture: 'campaigns_3d.webp',
     action: (state) => state._openCampaigns(),
   },
 ];
@@ -295,7 +287,7 @@ export default function TasksScreen() {
           </button>
           <h1 className={styles.title}>Your Tasks</h1>
         </div>
-        <AssetImage name="task_banner.png" className={styles.banner} fallback={null} />
+        <AssetImage name="task_banner.webp" className={styles.banner} fallback={null} />
         <div className={styles.scroll}>
           <div className={styles.sectionHeader}>
             <span className={styles.sectionBar} aria-hidden />

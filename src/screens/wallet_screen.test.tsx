@@ -288,7 +288,7 @@ describe('the withdrawal form', () => {
     const t = setup();
     const state = t.make();
     const opened = state.openWithdrawalRequest();
-    expect(t.nav.entries).toHaveLength(2);
+    await vi.waitFor(() => expect(t.nav.entries).toHaveLength(2));
     t.nav.pop(result);
     await opened;
     await vi.waitFor(() =>

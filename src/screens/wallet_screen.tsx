@@ -1,4 +1,3 @@
-import { lazy, Suspense } from 'react';
 import type { IconType } from 'react-icons';
 import {
   MdAccessTime,
@@ -33,10 +32,11 @@ import { hexWithOpacity } from '../utils/hex_opacity';
 import { formatRupees } from '../utils/money';
 import { AssetImage } from '../widgets/asset_image';
 import { ErrorRetryView } from '../widgets/error_retry_view';
+import { preloadable } from '../widgets/preloadable';
 import styles from './wallet_screen.module.css';
 import { debugLog } from '../platform/debug_log';
 
-const WithdrawalRequestScreen = lazy(() => import('./withdrawal_request_screen'));
+const WithdrawalRequestScreen = preloadable(() => import('./withdrawal_request_screen'));
 
 /** What "All" asks the history for. */
 const ALL_ROWS = 1000;
@@ -217,21 +217,14 @@ export class _WalletScreenState extends ScreenState {
 
   /** The form closes with `true` after a successful request: only then the wallet reloads. */
   async openWithdrawalRequest(): Promise<void> {
-    const result = await this.context.navigator.push<boolean>({
-      kind: 'page',
-      build: () => (
-        <Suspense fallback={null}>
-          <WithdrawalRequestScreen />
-        </Suspense>
-      ),
-    });
+    const result = await this.context.navigator.push<boolean>(WithdrawalRequestScreen.route({}));
     if (result === true && this.mounted) void this._loadWalletData();
   }
 }
 
 const coin = (className: string | undefined) => (
   <AssetImage
-    name="coin.png"
+    name="coin.webp"
     className={className}
     fallback={<MdMonetizationOn color="#FFB300" size="100%" />}
   />

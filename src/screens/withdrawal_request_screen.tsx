@@ -422,7 +422,7 @@ export function _refusalText(answer: JsonObject): { message: string; title: stri
 
 const coinImage = (className: string | undefined) => (
   <AssetImage
-    name="coin.png"
+    name="coin.webp"
     className={className}
     fallback={<MdMonetizationOn color="#FFB300" size="100%" />}
   />

@@ -44,18 +44,17 @@ const { startServices } = await import('./service_start');
 const { AppLifecycleManager } = await import('./app_lifecycle_manager');
 
 describe('startServices', () => {
-  it('starts ads, push, Google sign-in and the lifecycle manager in that order', async () => {
+  it('starts the lifecycle manager before awaiting ads, then push and Google sign-in', async () => {
     const key = new GlobalNavigatorKey();
     const started = startServices(key);
     const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
     await flush();
-    expect(calls).toEqual(['ads']);
+    expect(calls).toEqual(['lifecycle', 'ads']);
+    expect(AppLifecycleManager.instance.navigatorKey).toBe(key);
     gates.ads!();
     await flush();
-    expect(calls).toEqual(['ads', 'push', 'google']);
+    expect(calls).toEqual(['lifecycle', 'ads', 'push', 'google']);
     gates.google!();
     await started;
-    expect(calls).toEqual(['ads', 'push', 'google', 'lifecycle']);
-    expect(AppLifecycleManager.instance.navigatorKey).toBe(key);
   });
 });

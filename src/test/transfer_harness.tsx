@@ -72,10 +72,13 @@ export function transferHarness(
   return { backend, service, dashboard, nav, start, hold, sent, sentPaths };
 }
 
-/** The props of the screen a route builds, inside its Suspense wrapper. */
+/** The props of the screen a route builds, inside its Suspense and load-failure wrappers. */
 export function builtScreenProps(nav: NavigatorState, entry: RouteEntry): Record<string, unknown> {
   let node: ReactNode = entry.spec.build(nav.contextOf(entry));
-  while (isValidElement(node) && typeof node.type === 'symbol') {
+  // The screens take no children: whatever holds one element is a wrapper.
+  const isWrapper = (element: ReactElement<{ children?: ReactNode }>) =>
+    isValidElement(element.props.children);
+  while (isValidElement<{ children?: ReactNode }>(node) && isWrapper(node)) {
     node = (node as ReactElement<{ children?: ReactNode }>).props.children;
   }
   if (!isValidElement(node)) throw new Error('the route builds no screen');

@@ -22,7 +22,7 @@ export function AccountFrame(props: {
 }) {
   return (
     <div className={styles.page}>
-      <img className={styles.header} src="./assets/images/reward_bg.png" alt="" />
+      <img className={styles.header} src="./assets/images/reward_bg.webp" alt="" />
       <div className={styles.sheet}>
         <div className={styles.titleRow}>
           <button

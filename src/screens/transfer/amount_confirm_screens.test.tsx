@@ -95,12 +95,12 @@ describe('the amount screen', () => {
     ['100', 100, 10, 110],
     ['0150', 150, 15, 165],
     ['155', 155, 16, 171],
-  ])('hands %j on as %i coins with charge %i and total %i', (text, amount, charge, total) => {
+  ])('hands %j on as %i coins with charge %i and total %i', async (text, amount, charge, total) => {
     const t = transferHarness();
     const state = t.start(new _AmountScreenState(bala));
     state.setAmountText(text);
     state._continueToConfirm();
-    expect(t.nav.entries).toHaveLength(3);
+    await vi.waitFor(() => expect(t.nav.entries).toHaveLength(3));
     expect(builtScreenProps(t.nav, t.nav.top!)).toEqual({ ...bala, amount, charge, total });
   });
 });
@@ -139,9 +139,11 @@ describe('the confirmation screen', () => {
     const amountEntry = t.nav.entries[1];
     t.state.setPassword('secret12');
     await t.state._sendCoins();
+    await vi.waitFor(() =>
+      expect(builtScreenProps(t.nav, t.nav.top!)).toEqual({ amount: 155, receiverName: 'Bala' }),
+    );
     expect(t.nav.entries).toHaveLength(3);
     expect(t.nav.entries[1]).toBe(amountEntry);
-    expect(builtScreenProps(t.nav, t.nav.top!)).toEqual({ amount: 155, receiverName: 'Bala' });
     expect(shownDialogs()).toEqual([]);
   });
 

@@ -1,13 +1,13 @@
-import { lazy, Suspense } from 'react';
 import { parseIntegerText } from '../../models/json_fields';
 import type { TransferReceiver } from '../../models/transfer_receiver';
 import { ScreenState, useScreenState } from '../../navigation/screen_state';
 import { showPremiumAlertDialog } from '../../widgets/alert_dialog';
 import { AppBar } from '../../widgets/app_bar';
+import { preloadable } from '../../widgets/preloadable';
 import { ReceiverAvatar } from '../../widgets/receiver_avatar';
 import styles from './transfer.module.css';
 
-const ConfirmScreen = lazy(() => import('./confirm_screen'));
+const ConfirmScreen = preloadable(() => import('./confirm_screen'));
 
 const MINIMUM_COINS = 100;
 
@@ -84,14 +84,7 @@ export class _AmountScreenState extends ScreenState {
       return;
     }
     const figures = { ...this.receiver, amount, charge: this.charge, total: this.total };
-    void this.context.navigator.push({
-      kind: 'page',
-      build: () => (
-        <Suspense fallback={null}>
-          <ConfirmScreen {...figures} />
-        </Suspense>
-      ),
-    });
+    void this.context.navigator.push(ConfirmScreen.route(figures));
   }
 
   goBack(): void {

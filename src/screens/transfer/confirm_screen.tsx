@@ -1,4 +1,3 @@
-import { lazy, Suspense } from 'react';
 import { MdLock, MdVisibility, MdVisibilityOff } from 'react-icons/md';
 import type { TransferReceiver } from '../../models/transfer_receiver';
 import type { RouteSpec } from '../../navigation/navigator';
@@ -8,10 +7,11 @@ import { TransferService } from '../../services/transfer_service';
 import { showPremiumAlertDialog } from '../../widgets/alert_dialog';
 import { AppBar } from '../../widgets/app_bar';
 import { ProgressRing } from '../../widgets/progress_ring';
+import { preloadable } from '../../widgets/preloadable';
 import { ReceiverAvatar } from '../../widgets/receiver_avatar';
 import styles from './transfer.module.css';
 
-const SuccessScreen = lazy(() => import('./success_screen'));
+const SuccessScreen = preloadable(() => import('./success_screen'));
 
 export interface ConfirmFigures extends TransferReceiver {
   amount: number;
@@ -54,14 +54,7 @@ export class _ConfirmScreenState extends ScreenState {
     if (!this.mounted) return;
     this.setState(() => (this.isSending = false));
     if (answer.success === true) {
-      this._showSuccess({
-        kind: 'page',
-        build: () => (
-          <Suspense fallback={null}>
-            <SuccessScreen amount={amount} receiverName={receiverName} />
-          </Suspense>
-        ),
-      });
+      void this._showSuccess(SuccessScreen.route({ amount, receiverName }));
     } else if (answer.outcome_unknown === true) {
       void showPremiumAlertDialog(
         this.context,
@@ -80,7 +73,10 @@ export class _ConfirmScreenState extends ScreenState {
   }
 
   /** The success screen takes this screen's place, so the amount screen stays under it. */
-  private _showSuccess(spec: RouteSpec): void {
+  private async _showSuccess(spec: RouteSpec): Promise<void> {
+    // where it goes is decided once its code is in, on the stack as it is then
+    await spec.load?.();
+    if (!this.mounted) return;
     const navigator = this.context.navigator;
     const self = this.context.entry;
     if (self === null || navigator.top === self) {

@@ -1,9 +1,9 @@
-import { lazy, Suspense } from 'react';
 import { receiverFromEntry } from '../../models/transfer_receiver';
 import type { BuildContext } from '../../navigation/navigator';
 import { showPremiumAlertDialog } from '../../widgets/alert_dialog';
+import { preloadable } from '../../widgets/preloadable';
 
-const AmountScreen = lazy(() => import('./amount_screen'));
+const AmountScreen = preloadable(() => import('./amount_screen'));
 
 export const NO_RECEIVER_ID_MESSAGE = 'This user cannot receive coins';
 
@@ -17,12 +17,5 @@ export function openAmountScreen(context: BuildContext, entry: unknown): void {
     void showPremiumAlertDialog(context, NO_RECEIVER_ID_MESSAGE, 'Error', 'error');
     return;
   }
-  void context.navigator.push({
-    kind: 'page',
-    build: () => (
-      <Suspense fallback={null}>
-        <AmountScreen {...receiver} />
-      </Suspense>
-    ),
-  });
+  void context.navigator.push(AmountScreen.route(receiver));
 }

@@ -34,6 +34,7 @@ describe('the friends screen', () => {
     expect(rows.map((r) => r.textContent)).toEqual(['Bala9000000002Send', 'UnknownNo phoneSend']);
     expect(rows[0]!.querySelector('img')?.src).toBe(`${location.origin}/api/pictures/7.png`);
     await userEvent.click(within(rows[1]!).getByRole('button', { name: 'Send' }));
+    await vi.waitFor(() => expect(t.nav.entries).toHaveLength(3));
     expect(builtScreenProps(t.nav, t.nav.top!)).toEqual({
       receiverId: 8,
       receiverName: 'Unknown',

@@ -40,7 +40,7 @@ describe('the Transfer tab', () => {
   ])('asks for the wallet again when %s is left, also by "Back to Home"', async (_case, open) => {
     const t = tab();
     const closed = open(t.state);
-    expect(t.nav.entries).toHaveLength(2);
+    await vi.waitFor(() => expect(t.nav.entries).toHaveLength(2));
     // a transfer went through: amount and success screens lie over it
     void t.nav.push({ kind: 'page', build: () => null });
     void t.nav.push({ kind: 'page', build: () => null });

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import type { RouteSpec } from '../../navigation/navigator';
 import type { IconType } from 'react-icons';
 import {
   MdCallMade,
@@ -12,12 +12,13 @@ import { debugLog } from '../../platform/debug_log';
 import { DashboardService } from '../../services/dashboard_service';
 import { hexWithOpacity } from '../../utils/hex_opacity';
 import { AssetImage } from '../../widgets/asset_image';
+import { preloadable } from '../../widgets/preloadable';
 import { PullIndicator, usePullToRefresh } from '../../widgets/pull_to_refresh';
 import styles from './transfer.module.css';
 
-const SendFriendsScreen = lazy(() => import('./send_friends_screen'));
-const SendOtherScreen = lazy(() => import('./send_other_screen'));
-const HistoryScreen = lazy(() => import('./history_screen'));
+const SendFriendsScreen = preloadable(() => import('./send_friends_screen'));
+const SendOtherScreen = preloadable(() => import('./send_other_screen'));
+const HistoryScreen = preloadable(() => import('./history_screen'));
 
 export type HistoryType = 'sent' | 'received';
 
@@ -56,29 +57,22 @@ export class _TransferScreenState extends ScreenState {
   }
 
   /** Pushes a receiver screen; whatever way it is left, the wallet is asked for again. */
-  async _openSendScreen(screen: ReactNode): Promise<void> {
-    await this.context.navigator.push({ kind: 'page', build: () => screen });
+  async _openSendScreen(screen: RouteSpec): Promise<void> {
+    await this.context.navigator.push(screen);
     if (this.mounted) void this._loadBalance();
   }
 
   openSendFriends(): Promise<void> {
-    return this._openSendScreen(lazyPage(<SendFriendsScreen />));
+    return this._openSendScreen(SendFriendsScreen.route({}));
   }
 
   openSendOther(): Promise<void> {
-    return this._openSendScreen(lazyPage(<SendOtherScreen />));
+    return this._openSendScreen(SendOtherScreen.route({}));
   }
 
   openHistory(historyType: HistoryType): void {
-    void this.context.navigator.push({
-      kind: 'page',
-      build: () => lazyPage(<HistoryScreen historyType={historyType} />),
-    });
+    void this.context.navigator.push(HistoryScreen.route({ historyType }));
   }
-}
-
-function lazyPage(screen: ReactNode): ReactNode {
-  return <Suspense fallback={null}>{screen}</Suspense>;
 }
 
 interface MenuCard {
@@ -150,7 +144,7 @@ function TransferMenu({ state }: { state: _TransferScreenState }) {
       <PullIndicator pull={refresh.pull} refreshing={state.isRefreshing} />
       <div className={styles.scrollContent}>
         <AssetImage
-          name="coins_transfer.png"
+          name="coins_transfer.webp"
           className={styles.banner}
           fallback={<span className={styles.bannerFallback} />}
         />
