@@ -8,7 +8,7 @@ import { formatRupeesFromCoins } from '../src/utils/money';
 import { CHROMIUM_ARGS, findChromium } from './chromium_path';
 import { APP_OUT, BARE_OUT, OUT_ROOT, REPO_ROOT, buildApp, buildBare } from './bench/build_pages';
 import { CPU_THROTTLE, JS_WINDOW_MS, PHONE, measureOnce, type RunResult } from './bench/measure';
-import { measureScreens, type ScreenResult } from './bench/screens_measure';
+import { SCREENS, measureScreens, type ScreenResult } from './bench/screens_measure';
 import { startStandIn } from './bench/stand_in';
 import { serveDir } from './bench/static_server';
 
@@ -16,6 +16,16 @@ import { serveDir } from './bench/static_server';
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error(`BENCH_RUNS must be a whole number >= 1`);
 const SKIP_SCREENS = process.env.BENCH_SCREENS === '0';
+// BENCH_SCREEN_FILTER="Spin,Achievements" times only the screens whose names hold one of the words.
+const SCREEN_FILTER = (process.env.BENCH_SCREEN_FILTER ?? '')
+  .split(',')
+  .map((word) => word.trim().toLowerCase())
+  .filter((word) => word !== '');
+const screenCases =
+  SCREEN_FILTER.length === 0
+    ? SCREENS
+    : SCREENS.filter((s) => SCREEN_FILTER.some((word) => s.name.toLowerCase().includes(word)));
+if (screenCases.length === 0) throw new Error('BENCH_SCREEN_FILTER matches no screen');
 
 const TARGETS = {
   firstPaint: 1.3,
@@ -122,7 +132,7 @@ async function main(): Promise<void> {
     }
     if (!SKIP_SCREENS) {
       console.log('\nTap → content, one tap per screen (4x CPU):');
-      screens = await measureScreens(browser, standIn.url, token);
+      screens = await measureScreens(browser, standIn.url, token, screenCases);
       for (const s of screens) console.log(`  ${s.name.padEnd(26)} ${fmtMs(s.ms)}`);
     }
   } finally {

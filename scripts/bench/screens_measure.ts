@@ -148,6 +148,23 @@ async function armTimer(page: Page, content: string): Promise<void> {
   }, content);
 }
 
+/** Resolves once `count` answers to the settings request have come, or after 5 s. */
+function settingsAnswers(page: Page, count: number): Promise<void> {
+  return new Promise((done) => {
+    let seen = 0;
+    const onResponse = (response: { url(): string }) => {
+      if (new URL(response.url()).pathname.endsWith('/settings.php') && ++seen >= count) finish();
+    };
+    const timer = setTimeout(() => finish(), 5000);
+    function finish() {
+      clearTimeout(timer);
+      page.off('response', onResponse);
+      done();
+    }
+    page.on('response', onResponse);
+  });
+}
+
 export interface ScreenResult {
   readonly name: string;
   /** Tap to the first frame with the screen's content; null when it did not show in 5 s. */
@@ -167,9 +184,13 @@ export async function measureScreens(
   try {
     for (const screen of cases) {
       const { page } = screen.signedOut ? signedOut : signedIn;
+      // Signed in, the settings are asked for twice: by the services, and by Home a second
+      // after its first load to set up the ads. Both belong to the start-up, not to the tap.
+      const settingsLoaded = screen.signedOut ? null : settingsAnswers(page, 2);
       await page.goto(url, { waitUntil: 'load' });
       const first = screen.signedOut ? 'Welcome Back' : 'Available Balance';
       await page.getByText(first, { exact: true }).first().waitFor();
+      await settingsLoaded;
       // Let the start-up's own loads and preloads end, as they would before a user's first tap.
       await page.waitForLoadState('networkidle');
       let ms: number | null = null;
