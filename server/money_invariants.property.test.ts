@@ -535,21 +535,32 @@ async function world(start: { coins: number[]; referred: boolean[] }) {
       if (res.json().success) earn(clock.now().getDate());
     }
     if (op.captchas > 0) {
-      const easy = captchaModes[0]!;
-      const modes = (await get('/api/captcha.php?action=get_modes', a.headers)).json().data.modes;
-      const left = modes[0].remaining_attempts as number;
-      const count = Math.min(op.captchas, left);
-      if (count > 0) {
-        const res = await post('/api/__test/captcha_solves', {
-          email: a.email,
-          mode: easy.mode,
-          count,
-          seconds_ago: LIMITS.captchaCooldownSeconds,
-        });
-        expect(res.statusCode, res.body).toBe(200);
-        earn(count * easy.coinsReward);
-      }
+      await oneAllowanceAtATime(async () => {
+        const easy = captchaModes[0]!;
+        const modes = (await get('/api/captcha.php?action=get_modes', a.headers)).json().data.modes;
+        const left = modes[0].remaining_attempts as number;
+        const count = Math.min(op.captchas, left);
+        if (count > 0) {
+          const res = await post('/api/__test/captcha_solves', {
+            email: a.email,
+            mode: easy.mode,
+            count,
+            seconds_ago: LIMITS.captchaCooldownSeconds,
+          });
+          expect(res.statusCode, res.body).toBe(200);
+          earn(count * easy.coinsReward);
+        }
+      });
     }
+  }
+
+  // The test control writes solves without checking the allowance, so the allowance read and
+  // the solves written must be one step: two side by side would both spend the same attempts.
+  let allowanceTurn: Promise<void> = Promise.resolve();
+  function oneAllowanceAtATime(step: () => Promise<void>): Promise<void> {
+    const run = allowanceTurn.then(step);
+    allowanceTurn = run.catch(() => undefined);
+    return run;
   }
 
   async function transfer(op: Extract<Op, { kind: 'transfer' }>) {
