@@ -67,8 +67,12 @@ export class StallServer {
 }
 
 const isApi = (request: Request) => new URL(request.url()).pathname.startsWith('/api/');
+const isSettings = (request: Request) => new URL(request.url()).pathname === '/api/settings.php';
 const isAdSettings = (request: Request) =>
-  new URL(request.url()).pathname === '/api/settings.php' && !!request.headers()['authorization'];
+  isSettings(request) && !!request.headers()['authorization'];
+// signed out, the start's push set-up asks for the settings after the first frame
+const isStartSettings = (request: Request) =>
+  isSettings(request) && !request.headers()['authorization'];
 
 /** Holds, breaks and releases the page's backend requests; time moves on the page's clock. */
 export class FaultKit {
@@ -80,6 +84,7 @@ export class FaultKit {
   private _failed = 0;
   private _signedIn = false;
   private _adSettingsOver = false;
+  private _startSettingsOver = false;
   token = '';
   /** Set while every request but the ones a screen needs is held. */
   holdingAll = false;
@@ -98,10 +103,12 @@ export class FaultKit {
     page.on('requestfinished', (r) => {
       this._inFlight.delete(r);
       if (isAdSettings(r)) this._adSettingsOver = true;
+      if (isStartSettings(r)) this._startSettingsOver = true;
     });
     page.on('requestfailed', (r) => {
       if (this._inFlight.delete(r)) this._failed++;
       if (isAdSettings(r)) this._adSettingsOver = true;
+      if (isStartSettings(r)) this._startSettingsOver = true;
     });
   }
 
@@ -196,13 +203,13 @@ export class FaultKit {
 
   /**
    * Resolves once a signed-in page's dashboard has fetched its ad settings, a second after its
-   * first load was answered (going offline must not catch that fetch); at once when no one has
-   * signed in.
+   * first load was answered, or, signed out, once the start's push set-up has fetched the
+   * settings after the first frame: going offline must not catch either fetch.
    */
   async dashboardStartOver(): Promise<void> {
     await expect
-      .poll(() => !this._signedIn || this._adSettingsOver, {
-        message: "the dashboard's ad settings fetched",
+      .poll(() => (this._signedIn ? this._adSettingsOver : this._startSettingsOver), {
+        message: "the start's settings fetched",
       })
       .toBe(true);
   }
