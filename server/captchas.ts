@@ -299,14 +299,14 @@ export class Captchas {
     return this.selectOpenAnswer.get(userId)?.answer ?? null;
   }
 
-  /** Test mode: `count` solved captchas, credited, as if they were solved `secondsAgo` ago. */
+  /**
+   * Test mode: `count` solved captchas, credited, as if they were solved `secondsAgo` ago, but
+   * never before today began: they are meant to use today's attempts, also just after midnight.
+   */
   recordSolvedForTest(userId: number, mode: CaptchaMode, count: number, secondsAgo: number): void {
-    this.recordTx.immediate(
-      userId,
-      mode,
-      new Date(this.now().getTime() - secondsAgo * 1000),
-      count,
-    );
+    const now = this.now();
+    const at = Math.max(now.getTime() - secondsAgo * 1000, dayStartMs(localDay(now)));
+    this.recordTx.immediate(userId, mode, new Date(at), count);
   }
 
   private recordSolve(userId: number, captchaId: string, mode: CaptchaMode, at: Date): void {

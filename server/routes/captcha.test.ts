@@ -363,24 +363,35 @@ describe('limits', () => {
     expect(await t.challenge('easy')).toBeDefined();
   });
 
-  it('refuses a mode whose attempts are used up, until the next day', async () => {
-    const t = await setup();
-    const recorded = await t.server.app.inject({
-      method: 'POST',
-      url: '/api/__test/captcha_solves',
-      payload: { email: t.me.email, mode: 'easy', count: EASY.dailyLimit, seconds_ago: 3600 },
-    });
-    expect(recorded.statusCode).toBe(200);
-    expect((await t.modes())[0]).toMatchObject({ remaining_attempts: 0, cooldown_left: 0 });
-    expect(t.balance()).toBe(EASY.dailyLimit * EASY.coinsReward);
-    expect((await t.get(t.me, 'action=get_challenge&mode=easy')).json()).toEqual({
-      success: false,
-      message: CaptchaTexts.noAttempts,
-      data: { remaining_attempts: 0, cooldown_left: 0 },
-    });
-    t.clock.advance(24 * 3600_000);
-    expect((await t.modes())[0]).toMatchObject({ remaining_attempts: EASY.dailyLimit });
-  });
+  it.each([
+    ['at noon, solved an hour before', 0, 3600, 0],
+    // the test control's solves use today's attempts even when "ago" reaches past midnight
+    ['30 s after midnight, solved two minutes before', 12 * 3600_000 + 30_000, 120, 30],
+  ])(
+    'refuses a mode whose attempts are used up, until the next day: %s',
+    async (_, later, ago, cooldown) => {
+      const t = await setup();
+      t.clock.advance(later);
+      const recorded = await t.server.app.inject({
+        method: 'POST',
+        url: '/api/__test/captcha_solves',
+        payload: { email: t.me.email, mode: 'easy', count: EASY.dailyLimit, seconds_ago: ago },
+      });
+      expect(recorded.statusCode).toBe(200);
+      expect((await t.modes())[0]).toMatchObject({
+        remaining_attempts: 0,
+        cooldown_left: cooldown,
+      });
+      expect(t.balance()).toBe(EASY.dailyLimit * EASY.coinsReward);
+      expect((await t.get(t.me, 'action=get_challenge&mode=easy')).json()).toEqual({
+        success: false,
+        message: CaptchaTexts.noAttempts,
+        data: { remaining_attempts: 0, cooldown_left: cooldown },
+      });
+      t.clock.advance(24 * 3600_000);
+      expect((await t.modes())[0]).toMatchObject({ remaining_attempts: EASY.dailyLimit });
+    },
+  );
 
   it('checks the limits again at the submit', async () => {
     const t = await setup();
