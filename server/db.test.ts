@@ -10,11 +10,14 @@ import { Ledger } from './ledger';
 describe('opening a database file', () => {
   const dirs: string[] = [];
   afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })));
-
-  it('adds the newer user columns to a file made before them, keeping its rows', () => {
+  const oldFile = () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumbrix-db-'));
     dirs.push(dir);
-    const file = join(dir, 'old.db');
+    return join(dir, 'old.db');
+  };
+
+  it('adds the newer user columns to a file made before them, keeping its rows', () => {
+    const file = oldFile();
     const old = new Database(file);
     old.exec(`CREATE TABLE users (
       id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL,
@@ -38,9 +41,7 @@ describe('opening a database file', () => {
   });
 
   it('gives a file from before the stored balances and phone digits both, once, from its rows', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'lumbrix-db-'));
-    dirs.push(dir);
-    const file = join(dir, 'old.db');
+    const file = oldFile();
     const old = new Database(file);
     old.exec(`CREATE TABLE users (
       id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL,

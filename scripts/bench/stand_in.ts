@@ -35,6 +35,9 @@ export async function startStandIn(distDir: string): Promise<StandIn> {
     offerwallSettings: config.offerwalls,
     limits: config.limits,
     registrationEmailDomain: config.registrationEmailDomain,
+    timeZone: config.timeZone,
+    referrals: config.referrals,
+    uploads: config.uploads,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
