@@ -1,8 +1,9 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
+import { acceptedEncoding } from './compressed_files';
 import { bearer, testServer } from './test_support';
 
 describe('API answers', () => {
@@ -118,6 +119,22 @@ describe('CORS', () => {
   });
 });
 
+describe('the compression a request accepts', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0.5, br;q=0', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0', null],
+    ['identity', null],
+    ['', null],
+    [undefined, null],
+  ] as const)('"%s" gets %s', (header, encoding) => {
+    expect(acceptedEncoding(header)).toBe(encoding);
+  });
+});
+
 describe('the built app', () => {
   const dist = mkdtempSync(join(tmpdir(), 'lumbrix-dist-'));
   mkdirSync(join(dist, 'assets'));
@@ -198,6 +215,34 @@ describe('the built app', () => {
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(decode(res.rawPayload).toString()).toBe(bigScript);
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it('sends a rebuilt file anew, not the compressed copy of the old one', async () => {
+    const { app } = await testServer({ distDir: dist });
+    const url = '/assets/rebuilt.js';
+    const get = () => app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } });
+    const file = join(dist, 'assets', 'rebuilt.js');
+    writeFileSync(file, 'console.log("first build");\n'.repeat(100));
+    utimesSync(file, 1_000, 1_000);
+    expect(gunzipSync((await get()).rawPayload).toString()).toContain('first build');
+    expect(gunzipSync((await get()).rawPayload).toString()).toContain('first build');
+    writeFileSync(file, 'console.log("second build");\n'.repeat(100));
+    utimesSync(file, 2_000, 2_000);
+    const res = await get();
+    expect(gunzipSync(res.rawPayload).toString()).toContain('second build');
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+  });
+
+  it("sends part of a file as it is, for a range asked for in the file's own bytes", async () => {
+    const { app } = await testServer({ distDir: dist });
+    const res = await app.inject({
+      method: 'GET',
+      url: '/assets/big-Xy12ab34.js',
+      headers: { 'accept-encoding': 'gzip', range: 'bytes=0-10' },
+    });
+    expect(res.statusCode).toBe(206);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe(bigScript.slice(0, 11));
   });
 
   it('sends the page of a route compressed, and a picture as it is', async () => {

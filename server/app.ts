@@ -72,6 +72,7 @@ import { earningPictureRoutes } from './routes/earning_pictures';
 import { offerwallConfigRoutes, offerwallTestHookRoutes } from './routes/offerwall_config';
 import { playtimeAdsConfigRoutes } from './routes/playtime_ads_config';
 import { tasksRoutes, tasksTestHookRoutes } from './routes/tasks';
+import { serveCompressedFiles } from './compressed_files';
 import { cacheControlFor, helmetOptions } from './security_headers';
 import { databaseThrottleStore } from './throttle';
 import { isMalformedUpload, MALFORMED_UPLOAD } from './uploads';
@@ -222,9 +223,11 @@ export function buildApp(options: AppOptions) {
   const distDir = options.distDir;
   const servesApp = !!distDir && existsSync(join(distDir, 'index.html'));
   if (servesApp) {
+    const compressed = serveCompressedFiles(app);
     app.register(fastifyStatic, {
       root: distDir,
       setHeaders: (reply, path) => {
+        compressed.note(reply, path);
         const cacheControl = cacheControlFor(distDir, path);
         if (cacheControl) reply.header('cache-control', cacheControl);
       },

@@ -165,7 +165,13 @@ export class _DashboardScreenState extends ScreenState {
         }),
       );
       await this.delay(1000);
-      if (this.mounted) this._initializeAdPreloading();
+      if (!this.mounted) return;
+      this._initializeAdPreloading();
+      // The wheel is the one earn screen whose code (with its animation) is too large to fetch
+      // after the tap and still open at once.
+      SpinWheelScreen.preload().catch((error: unknown) =>
+        debugLog(`Spin wheel preload failed: ${String(error)}`),
+      );
     });
   }
 
