@@ -233,6 +233,20 @@ describe('the built app', () => {
     expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
   });
 
+  it('says the compressed file varies with both the origin and the coding asked for', async () => {
+    const { app } = await testServer({ distDir: dist });
+    const res = await app.inject({
+      method: 'GET',
+      url: '/assets/big-Xy12ab34.js',
+      headers: { 'accept-encoding': 'gzip', origin: 'capacitor://localhost' },
+    });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    const vary = String(res.headers.vary)
+      .toLowerCase()
+      .split(/\s*,\s*/);
+    expect(vary).toEqual(expect.arrayContaining(['origin', 'accept-encoding']));
+  });
+
   it("sends part of a file as it is, for a range asked for in the file's own bytes", async () => {
     const { app } = await testServer({ distDir: dist });
     const res = await app.inject({

@@ -18,7 +18,8 @@ export function serveCompressedFiles(app: FastifyInstance): {
   note(reply: FastifyReply, path: string): void;
 } {
   const pathOf = new WeakMap<FastifyReply, string>();
-  const cache = new Map<string, Buffer>();
+  // one entry per file and coding: a rebuilt file replaces its old bytes
+  const cache = new Map<string, { mtimeMs: number; size: number; body: Buffer }>();
 
   app.addHook('onSend', async (request, reply, payload) => {
     const path = pathOf.get(reply);
@@ -28,18 +29,25 @@ export function serveCompressedFiles(app: FastifyInstance): {
     if (encoding === null) return payload;
     let body: Buffer;
     try {
-      // a rebuilt file under the same name is a new entry
       const { mtimeMs, size } = statSync(path);
-      const key = `${encoding}\0${mtimeMs}\0${size}\0${path}`;
-      body = cache.get(key) ?? compressFile(path, encoding);
-      cache.set(key, body);
+      const key = `${encoding}\0${path}`;
+      const kept = cache.get(key);
+      if (kept && kept.mtimeMs === mtimeMs && kept.size === size) {
+        body = kept.body;
+      } else {
+        body = compressFile(path, encoding);
+        cache.set(key, { mtimeMs, size, body });
+      }
     } catch {
       return payload; // the plugin's own stream still answers, or fails as it would have
     }
     (payload as Readable | null)?.destroy?.();
     reply.header('content-encoding', encoding);
     reply.header('content-length', body.length);
-    reply.header('vary', 'accept-encoding');
+    const vary = String(reply.getHeader('vary') ?? '');
+    if (!/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(vary)) {
+      reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
+    }
     return body;
   });
 
