@@ -7,6 +7,13 @@ import { accountFinder } from './accounts';
 import { openDatabase } from './db';
 import { Ledger } from './ledger';
 
+// The users table as files made before the newer columns have it.
+const OLD_USERS = `CREATE TABLE users (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL,
+      email TEXT NOT NULL UNIQUE COLLATE NOCASE, phone TEXT UNIQUE, password_hash TEXT,
+      referral_code TEXT NOT NULL UNIQUE, referred_by INTEGER, status TEXT NOT NULL DEFAULT 'active',
+      is_first_withdrawal INTEGER NOT NULL DEFAULT 1, profile_picture TEXT, created_at TEXT NOT NULL)`;
+
 describe('opening a database file', () => {
   const dirs: string[] = [];
   afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })));
@@ -19,11 +26,7 @@ describe('opening a database file', () => {
   it('adds the newer user columns to a file made before them, keeping its rows', () => {
     const file = oldFile();
     const old = new Database(file);
-    old.exec(`CREATE TABLE users (
-      id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL,
-      email TEXT NOT NULL UNIQUE COLLATE NOCASE, phone TEXT UNIQUE, password_hash TEXT,
-      referral_code TEXT NOT NULL UNIQUE, referred_by INTEGER, status TEXT NOT NULL DEFAULT 'active',
-      is_first_withdrawal INTEGER NOT NULL DEFAULT 1, profile_picture TEXT, created_at TEXT NOT NULL)`);
+    old.exec(OLD_USERS);
     old
       .prepare(
         "INSERT INTO users (name, email, referral_code, created_at) VALUES ('Old', 'o@x.co', 'OLD1', 'now')",
@@ -43,11 +46,7 @@ describe('opening a database file', () => {
   it('gives a file from before the stored balances and phone digits both, once, from its rows', () => {
     const file = oldFile();
     const old = new Database(file);
-    old.exec(`CREATE TABLE users (
-      id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL,
-      email TEXT NOT NULL UNIQUE COLLATE NOCASE, phone TEXT UNIQUE, password_hash TEXT,
-      referral_code TEXT NOT NULL UNIQUE, referred_by INTEGER, status TEXT NOT NULL DEFAULT 'active',
-      is_first_withdrawal INTEGER NOT NULL DEFAULT 1, profile_picture TEXT, created_at TEXT NOT NULL);
+    old.exec(`${OLD_USERS};
     CREATE TABLE ledger (
       id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL, coins INTEGER NOT NULL,
       type TEXT NOT NULL, description TEXT NOT NULL DEFAULT '',

@@ -259,6 +259,17 @@ async function world(start: { coins: number[]; referred: boolean[] }) {
     )
     .all();
 
+  /** Solved captchas written through the test control, as long ago as the cooldown. */
+  async function writeSolves(email: string, mode: { mode: string }, count: number) {
+    const res = await post('/api/__test/captcha_solves', {
+      email,
+      mode: mode.mode,
+      count,
+      seconds_ago: LIMITS.captchaCooldownSeconds,
+    });
+    expect(res.statusCode, res.body).toBe(200);
+  }
+
   async function spin(op: { user: number; segment: number }) {
     const a = accounts[op.user]!;
     await post('/api/__test/force_spin', { email: a.email, index: op.segment });
@@ -370,13 +381,7 @@ async function world(start: { coins: number[]; referred: boolean[] }) {
     const used = modes.find((m: { mode: string }) => m.mode === mode.mode).attempts_used as number;
     const count = mode.dailyLimit - op.left - used;
     if (count > 0) {
-      const res = await post('/api/__test/captcha_solves', {
-        email: a.email,
-        mode: mode.mode,
-        count,
-        seconds_ago: LIMITS.captchaCooldownSeconds,
-      });
-      expect(res.statusCode, res.body).toBe(200);
+      await writeSolves(a.email, mode, count);
       credit(a.id, count * mode.coinsReward);
     }
     await captcha({ user: op.user, mode: op.mode, answers: [true], together: false });
@@ -541,13 +546,7 @@ async function world(start: { coins: number[]; referred: boolean[] }) {
         const left = modes[0].remaining_attempts as number;
         const count = Math.min(op.captchas, left);
         if (count > 0) {
-          const res = await post('/api/__test/captcha_solves', {
-            email: a.email,
-            mode: easy.mode,
-            count,
-            seconds_ago: LIMITS.captchaCooldownSeconds,
-          });
-          expect(res.statusCode, res.body).toBe(200);
+          await writeSolves(a.email, easy, count);
           earn(count * easy.coinsReward);
         }
       });

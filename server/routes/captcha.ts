@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { Captchas, CaptchaTexts, findCaptchaMode } from '../captchas';
-import type { RouteModule } from '../context';
+import type { RouteContext, RouteModule } from '../context';
 import { HttpError } from '../http_error';
 import { queryCount } from '../query_params';
 
@@ -24,14 +24,12 @@ function modeFrom(holder: Record<string, unknown>) {
   return mode;
 }
 
-export const captchaRoutes: RouteModule = (api, { db, auth, ledger, now, limits }) => {
-  const captchas = new Captchas(
-    db,
-    ledger,
-    now,
-    limits.captchaChallengesPerHour,
-    limits.captchaCooldownSeconds,
-  );
+const captchasOf = ({ db, ledger, now, limits }: RouteContext) =>
+  new Captchas(db, ledger, now, limits.captchaChallengesPerHour, limits.captchaCooldownSeconds);
+
+export const captchaRoutes: RouteModule = (api, ctx) => {
+  const { auth } = ctx;
+  const captchas = captchasOf(ctx);
 
   api.get('/captcha.php', (request) => {
     const userId = auth.requireUser(request);
@@ -122,14 +120,9 @@ export const captchaRoutes: RouteModule = (api, { db, auth, ledger, now, limits 
 };
 
 /** Test mode only: the answer of an open captcha, and solved captchas made up for a user. */
-export const captchaTestHookRoutes: RouteModule = (api, { db, ledger, now, limits }) => {
-  const captchas = new Captchas(
-    db,
-    ledger,
-    now,
-    limits.captchaChallengesPerHour,
-    limits.captchaCooldownSeconds,
-  );
+export const captchaTestHookRoutes: RouteModule = (api, ctx) => {
+  const { db } = ctx;
+  const captchas = captchasOf(ctx);
   const findUser = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ?');
 
   // By the captcha's id, or by the user's e-mail for the one captcha open on their screen.
