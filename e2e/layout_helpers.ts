@@ -267,43 +267,52 @@ function findLayoutFaults(): PageFault[] {
     const s = getComputedStyle(el);
     return s.position === 'absolute' || s.position === 'fixed' || s.transform !== 'none';
   };
-  /** The painted box around `el` that its content flows in, or none (placed on purpose, or clipped). */
-  const cardOf = (el: Element): Element | null => {
+  /**
+   * The box around `el` that its content flows in: the nearest painted one (a card, a strip), or
+   * the nearest with side padding (a page's margins), as far as the padding; none when `el` is
+   * placed on purpose or clipped on the way.
+   */
+  const cardOf = (el: Element): { card: Element; left: number; right: number } | null => {
     for (let a = el.parentElement; a && a !== root.parentElement; a = a.parentElement) {
-      if (paints(a)) return a;
-      if (placed(a) || getComputedStyle(a).overflowX !== 'visible') return null;
+      const s = getComputedStyle(a);
+      const r = a.getBoundingClientRect();
+      if (paints(a)) return { card: a, left: r.left, right: r.right };
+      const padLeft = parseFloat(s.paddingLeft);
+      const padRight = parseFloat(s.paddingRight);
+      if (padLeft > 0 || padRight > 0) {
+        const inner = r.left + a.clientLeft;
+        return { card: a, left: inner + padLeft, right: inner + a.clientWidth - padRight };
+      }
+      if (placed(a) || s.overflowX !== 'visible') return null;
     }
     return null;
   };
-  const spills = (boxes: DOMRect[], card: Element) => {
-    const c = card.getBoundingClientRect();
-    return boxes.find((b) => b.left < c.left - SLACK || b.right > c.right + SLACK) ? c : null;
-  };
+  const spills = (boxes: DOMRect[], frame: { left: number; right: number }) =>
+    boxes.some((b) => b.left < frame.left - SLACK || b.right > frame.right + SLACK);
   for (const p of painters) {
-    const card = placed(p) ? null : cardOf(p);
-    const c = card && spills([p.getBoundingClientRect()], card);
-    if (card && c) {
-      const r = p.getBoundingClientRect();
+    const frame = placed(p) ? null : cardOf(p);
+    const r = p.getBoundingClientRect();
+    if (frame && spills([r], frame)) {
       report({
         kind: 'past its card',
         text: short(p.textContent ?? ''),
         element: describe(p),
-        by: `${Math.round(r.left)}..${Math.round(r.right)} in ${describe(card)} at ${Math.round(c.left)}..${Math.round(c.right)}`,
+        by: `${Math.round(r.left)}..${Math.round(r.right)} in ${describe(frame.card)} at ${Math.round(frame.left)}..${Math.round(frame.right)}`,
       });
     }
   }
   for (const t of texts) {
-    const card = placed(t.parent) ? null : cardOf(t.parent);
-    const c = card && spills(shown(t), card);
-    if (card && c) {
+    const frame = placed(t.parent) ? null : cardOf(t.parent);
+    if (frame && spills(shown(t), frame)) {
       report({
         kind: 'past its card',
         text: short(t.text),
         element: describe(t.parent),
-        by: `glyphs in ${describe(card)} at ${Math.round(c.left)}..${Math.round(c.right)}`,
+        by: `glyphs in ${describe(frame.card)} at ${Math.round(frame.left)}..${Math.round(frame.right)}`,
       });
     }
   }
+
   const viewHeight = document.documentElement.clientHeight;
   const inView = (r: DOMRect) => r.bottom > 0 && r.top < viewHeight && r.right > 0;
 
