@@ -83,6 +83,7 @@ interface Visit {
 
 interface People {
   user: Account;
+  userId: number;
   receiver: Account;
 }
 
@@ -202,10 +203,16 @@ const visits: Visit[] = [
     },
   },
   {
+    screen: 'task_submitted',
+    open: async (page) => {
+      await tap(page, 'SUBMIT');
+      await heading(page, 'SUBMISSION SUCCESS!');
+    },
+  },
+  {
     screen: 'campaign_list',
     open: async (page) => {
-      await back(page);
-      await back(page);
+      await tap(page, 'VIEW OTHER TASKS');
       await tap(page, 'Explore Campaigns');
       await expect(page.getByText(CAMPAIGN_TITLE).first()).toBeVisible();
     },
@@ -563,13 +570,28 @@ const visits: Visit[] = [
       await heading(page, 'Verify OTP');
     },
   },
+  {
+    screen: 'reset_password',
+    open: async (page, { userId }) => {
+      const code = await page.request.get(`/api/__test/last_otp?user_id=${userId}`);
+      const { otp } = ((await code.json()) as { data: { otp: string } }).data;
+      await page.getByRole('textbox', { name: '000000', exact: true }).fill(otp);
+      await tap(page, 'Verify OTP');
+      await closeAlert(page, 'Success', 'OTP verified successfully!');
+      await heading(page, 'Reset Password');
+    },
+  },
 ];
 
 /** The user, with three friends who count, and a receiver with a long name. */
 async function people(request: APIRequestContext): Promise<People> {
   const user = await createAccount(request, { name: LONG_NAME, coins: BALANCE, referrals: 3 });
   const receiver = await createAccount(request, { name: RECEIVER_NAME });
-  return { user, receiver };
+  const login = await request.post('/api/login.php', {
+    data: { email_or_phone: user.email, password: user.password },
+  });
+  const userId = ((await login.json()) as { data: { user: { id: number } } }).data.user.id;
+  return { user, userId, receiver };
 }
 
 for (const width of [320, 360, 412]) {
