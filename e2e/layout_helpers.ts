@@ -16,19 +16,21 @@ type PageFault = Omit<LayoutFault, 'screen'>;
 /**
  * Runs in the page. Looks at every text of the top layer of the navigator (the last page, or
  * the dialog or sheet on top of it), at each scroll position of its main scroller, and reports
- * - a text clipped by an ancestor with `overflow: hidden` or `clip`, or one that an ellipsis or a
- *   line clamp shortens;
+ * - a text clipped by an ancestor with `overflow: hidden` or `clip`, one that an ellipsis or a
+ *   line clamp shortens, a hint longer than its field, a figure or code broken over two lines;
  * - a text with a picture, an icon, a painted box or another text above its glyphs;
- * - a text beyond the left or right edge of the screen, or a page that scrolls sideways.
+ * - a text beyond the left or right edge of the screen, or a page that scrolls sideways;
+ * - a text, picture or painted box that sticks out at a side of the card or the page margins it
+ *   flows in.
  * Glyphs are the text's own boxes (`Range.getClientRects`), trimmed to the middle 0.9 em of the
  * line so that a tight line height is no overlap; the paint order comes from hit testing with
  * every element made hittable, since icons and pictures often take no pointer events.
  */
-function findLayoutFaults(): PageFault[] {
+function findLayoutFaults(): { faults: PageFault[]; texts: number } {
   const SLACK = 1;
   const stack = document.querySelector('[data-route]')?.parentElement;
   const layer = stack?.lastElementChild;
-  if (!layer) return [];
+  if (!layer) return { faults: [], texts: 0 };
   // a dialog or sheet: its box, without the barrier that dims the page below
   const root =
     layer.hasAttribute('data-route') || layer.children.length < 2
@@ -95,7 +97,7 @@ function findLayoutFaults(): PageFault[] {
     const raw = node.data;
     const start = raw.search(/\S/);
     if (!parent || start < 0 || !seen(parent)) return null;
-    const end = raw.length - (raw.length - raw.trimEnd().length);
+    const end = raw.trimEnd().length;
     const range = document.createRange();
     range.setStart(node, start);
     range.setEnd(node, end);
@@ -381,7 +383,7 @@ function findLayoutFaults(): PageFault[] {
   } finally {
     hittable.remove();
   }
-  return [...faults.values()];
+  return { faults: [...faults.values()], texts: texts.length };
 }
 
 /**
@@ -400,5 +402,7 @@ export async function layoutFaults(page: Page, screen: string): Promise<LayoutFa
     );
   });
   const found = await page.evaluate(findLayoutFaults);
-  return found.map((fault) => ({ screen, ...fault }));
+  // a check that saw nothing would pass anything
+  if (!found.texts) throw new Error(`the layout check found no text on ${screen}`);
+  return found.faults.map((fault) => ({ screen, ...fault }));
 }
