@@ -207,37 +207,65 @@ describe('dashboard loads', () => {
     expect(t.nav.entries).toHaveLength(1);
   });
 
-  it.each<[string, (t: ReturnType<typeof setup>) => void, boolean, number]>([
+  type Figures = { balance: number | null; income: number | null };
+  const shown = (state: _DashboardScreenState): Figures => ({
+    balance: state.balanceKnown ? state.balance : null,
+    income: state.incomeKnown ? state.totalIncome : null,
+  });
+  it.each<
+    [string, Figures, (t: ReturnType<typeof setup>, state: _DashboardScreenState) => unknown]
+  >([
+    ['nothing has answered', { balance: null, income: null }, () => {}],
     [
-      'an answer',
+      'profile and wallet answered',
+      { balance: 325, income: null },
       (t) => {
         t.gate.answer('/profile.php', profile);
         t.gate.answer('/wallet.php', wallet(325));
       },
-      true,
-      325,
+    ],
+    [
+      'the income answered too',
+      { balance: 325, income: 40 },
+      (t) => {
+        t.gate.answer('/profile.php', profile);
+        t.gate.answer('/wallet.php', wallet(325));
+        return flush().then(() => t.gate.answer('/income_history.php', incomes(40)));
+      },
     ],
     [
       'a refusal',
+      { balance: 0, income: 0 },
       (t) => {
         t.gate.answer('/profile.php', { success: false, message: 'Unauthorized' });
         t.gate.answer('/wallet.php', { success: false, message: 'Unauthorized' });
       },
-      true,
-      0,
     ],
-  ])(
-    'with nothing cached has no balance to show until %s',
-    async (_case, settle, known, balance) => {
-      const t = setup();
-      const state = t.make();
-      await painted();
-      expect(state.balanceKnown).toBe(false);
-      settle(t);
-      await flush();
-      expect([state.balanceKnown, state.balance]).toEqual([known, balance]);
-    },
-  );
+    [
+      // Home tapped while the first load runs: the cancelled load must not end the placeholders
+      'a newer load superseded the first',
+      { balance: null, income: null },
+      (_t, state) => void state._loadDashboardData(),
+    ],
+    [
+      'the newer load answered',
+      { balance: 325, income: null },
+      (t, state) => {
+        void state._loadDashboardData();
+        return flush().then(() => {
+          t.gate.answer('/profile.php', profile);
+          t.gate.answer('/wallet.php', wallet(325));
+        });
+      },
+    ],
+  ])('with nothing cached, once %s, Home shows %j', async (_case, figures, act) => {
+    const t = setup();
+    const state = t.make();
+    await painted();
+    await act(t, state);
+    await flush();
+    expect(shown(state)).toEqual(figures);
+  });
 
   it('hands no ids to the ad preloader when both are empty', async () => {
     const t = setup();

@@ -114,6 +114,8 @@ export class _DashboardScreenState extends ScreenState {
   isRefreshing = false;
   /** A load has answered or failed: with nothing cached, the balance is unknown until then. */
   firstLoadSettled = false;
+  /** The income is cached, answered, or its load failed: until then there is no figure. */
+  incomeKnown = false;
   /** The tab last asked for: a page whose code arrives late shows only if still wanted. */
   private _wantedTab = 0;
   /** A tab whose page's code has been on its way a while: its button shows a ring. */
@@ -188,6 +190,7 @@ export class _DashboardScreenState extends ScreenState {
     });
     this.totalIncome = wholeCoins(cached.total_income);
     this.todayIncome = wholeCoins(cached.today_income);
+    this.incomeKnown = true;
   }
 
   /** Also the pull-down refresh. */
@@ -200,8 +203,12 @@ export class _DashboardScreenState extends ScreenState {
     try {
       const token = this.dashboardService.refreshCancelToken();
       const result = await this.dashboardService.getDashboardData(token);
-      this._settleFirstLoad();
-      if (!this.mounted || token.isCancelled || result.success !== true) return false;
+      // A superseded load shows nothing, so it settles nothing either: the newer one will.
+      if (!this.mounted || token.isCancelled) return false;
+      if (result.success !== true) {
+        this._settleFailedLoad();
+        return false;
+      }
       const wallet = result.wallet;
       this.cache.set(
         HOME_CACHE_KEY,
@@ -213,19 +220,26 @@ export class _DashboardScreenState extends ScreenState {
         },
         'map',
       );
-      this.setState(() => (this.walletResponse = wallet));
+      this.setState(() => {
+        this.walletResponse = wallet;
+        this.firstLoadSettled = true;
+      });
       void this._loadIncomeStatsInBackground(token);
       return true;
     } catch (error) {
-      this._settleFirstLoad();
+      this._settleFailedLoad();
       debugLog(`Dashboard data load failed: ${String(error)}`);
       return false;
     }
   }
 
-  private _settleFirstLoad(): void {
-    if (this.firstLoadSettled || !this.mounted) return;
-    this.setState(() => (this.firstLoadSettled = true));
+  /** A failed load leaves no figure to wait for: what is held (0 with nothing cached) shows. */
+  private _settleFailedLoad(): void {
+    if (!this.mounted || (this.firstLoadSettled && this.incomeKnown)) return;
+    this.setState(() => {
+      this.firstLoadSettled = true;
+      this.incomeKnown = true;
+    });
   }
 
   async _loadIncomeStatsInBackground(token: CancelToken): Promise<void> {
@@ -236,6 +250,7 @@ export class _DashboardScreenState extends ScreenState {
       this.setState(() => {
         this.totalIncome = stats.total_income ?? 0;
         this.todayIncome = stats.today_income ?? 0;
+        this.incomeKnown = true;
       });
       const cached = this.cache.getStale(HOME_CACHE_KEY, 'map');
       if (cached) {
@@ -444,14 +459,31 @@ function _buildEarnCard(state: _DashboardScreenState, title: string, picture: st
   );
 }
 
-function IncomeTile(props: { label: string; value: number; picture: string; fallback: ReactNode }) {
+function IncomeTile(props: {
+  label: string;
+  /** null while the figure is not known yet. */
+  value: number | null;
+  picture: string;
+  fallback: ReactNode;
+}) {
   return (
     <div className={styles.incomeTile}>
       <Picture src={props.picture} className={styles.incomePicture} fallback={props.fallback} />
       <div>
         <p className={styles.incomeLabel}>{props.label}</p>
         <p className={styles.incomeValue}>
-          {props.value} <span>coins</span>
+          {props.value === null ? (
+            // the line keeps its height, so the figure replaces the bar without a jump
+            <span
+              className={styles.incomePlaceholder}
+              role="status"
+              aria-label={`Loading ${props.label} income`}
+            />
+          ) : (
+            <>
+              {props.value} <span>coins</span>
+            </>
+          )}
         </p>
       </div>
     </div>
@@ -530,13 +562,13 @@ function HomeContent({ state }: { state: _DashboardScreenState }) {
       <div className={styles.incomeRow}>
         <IncomeTile
           label="Today"
-          value={state.todayIncome}
+          value={state.incomeKnown ? state.todayIncome : null}
           picture="today.webp"
           fallback={<MdMonetizationOn size={30} color="#f5a623" />}
         />
         <IncomeTile
           label="Total"
-          value={state.totalIncome}
+          value={state.incomeKnown ? state.totalIncome : null}
           picture="total.webp"
           fallback={<MdEmojiEvents size={30} color="#f5a623" />}
         />

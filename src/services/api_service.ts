@@ -553,28 +553,24 @@ export class ApiService {
     );
   }
 
-  /** The operation is the `action` query; an id, when there is one, goes in a JSON body. */
-  private _scratch(
-    methodName: string,
-    method: 'GET' | 'POST',
-    action: string,
-    body?: Record<string, number>,
-  ): Promise<ApiResult> {
-    return this._lenient(methodName, () =>
-      this.httpClient.request({ method, path: '/scratch_card.php', query: { action }, body }),
-    );
+  /**
+   * The requests of one reward game's file, which differ from the other game's by the path
+   * alone: the operation is the `action` query; an id, when there is one, goes in a JSON body.
+   */
+  private _rewardGame(path: '/scratch_card.php' | '/mystery_box.php') {
+    return (
+      methodName: string,
+      method: 'GET' | 'POST',
+      action: string,
+      body?: Record<string, number>,
+    ): Promise<ApiResult> =>
+      this._lenient(methodName, () =>
+        this.httpClient.request({ method, path, query: { action }, body }),
+      );
   }
 
-  private _mysteryBox(
-    methodName: string,
-    method: 'GET' | 'POST',
-    action: string,
-    body?: Record<string, number>,
-  ): Promise<ApiResult> {
-    return this._lenient(methodName, () =>
-      this.httpClient.request({ method, path: '/mystery_box.php', query: { action }, body }),
-    );
-  }
+  private readonly _scratch = this._rewardGame('/scratch_card.php');
+  private readonly _mysteryBox = this._rewardGame('/mystery_box.php');
 
   // ---- Captchas ----
 
