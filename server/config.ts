@@ -75,10 +75,12 @@ export interface UploadSettings {
 
 const MIB = 1024 * 1024;
 
+// A phone photo is kept as about 1 MB and a screenshot as less, so proving every demo job with
+// photos takes under a tenth of a user's quota.
 export const defaultUploadSettings: UploadSettings = {
   maxDimension: 8000,
   maxPixels: 24_000_000,
-  userQuotaBytes: 20 * MIB,
+  userQuotaBytes: 100 * MIB,
   storeQuotaBytes: 2048 * MIB,
 };
 

@@ -204,7 +204,7 @@ class ProofBoard {
     if (!type) throw new HttpError(400, PROOF_WRONG_TYPE);
     // Checked before the picture is decoded, and again with the row, where a race is settled.
     this.check(userId, targetId);
-    const picture = await reencodePicture(bytes, this.uploads);
+    const picture = await reencodePicture(bytes, this.uploads, 'proof');
     const fileName = this.store.save(picture.bytes, picture);
     try {
       return this.submitTx.immediate(userId, targetId, fileName, picture.bytes.length);

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { UploadSettings } from './config';
+import type { Db } from './db';
 import { proofStoreFor } from './earning_work';
 import { PICTURE_UNREADABLE, STORE_FULL, USER_QUOTA_FULL } from './pictures';
 import {
@@ -11,6 +12,7 @@ import {
   multipartFile,
   multipartForm,
   testServer,
+  photoLike,
   tinyGif,
   tinyPng,
 } from './test_support';
@@ -65,22 +67,40 @@ function pngWithTextChunk(): Buffer {
   return Buffer.concat([png.subarray(0, 33), chunk, png.subarray(33)]);
 }
 
-async function setup(uploads: Partial<UploadSettings> = {}) {
-  const server = await testServer({ uploads });
-  const user = (email: string) => {
+const apps: Array<{ close(): Promise<unknown> }> = [];
+afterEach(async () => {
+  for (const app of apps.splice(0)) await app.close();
+});
+
+type Who = { id: number; headers: Record<string, string>; address: string };
+
+async function setup(uploads: Partial<UploadSettings> = {}, db?: Db) {
+  const server = await testServer({ uploads, ...(db && { db }) });
+  apps.push(server.app);
+  const user = (email: string, address = '127.0.0.1'): Who => {
     const id = insertUser(server.db, 'U', email);
-    return { id, headers: bearer(server.auth.issueToken(id)) };
+    return { id, headers: bearer(server.auth.issueToken(id)), address };
   };
   const asha = user('asha@lumbrix.test');
-  const tasks = server.db.prepare('SELECT id FROM tasks ORDER BY id').pluck().all() as number[];
-  const profile = async (bytes: Buffer, who = asha) => {
-    const form = multipartFile('profile_picture', 'p.png', bytes);
-    const res = await server.app.inject({
+  const ids = (table: string) =>
+    server.db.prepare(`SELECT id FROM ${table} ORDER BY id`).pluck().all() as number[];
+  const [tasks, campaigns] = [ids('tasks'), ids('campaigns')];
+  const send = (url: string, who: Who, form: { payload: Buffer; headers: object }) =>
+    server.app.inject({
       method: 'POST',
-      url: '/api/upload_profile_picture.php',
+      url,
       payload: form.payload,
       headers: { ...form.headers, ...who.headers },
+      remoteAddress: who.address,
     });
+  const proofFile = (name: string | null | undefined) =>
+    name ? readFileSync(join(proofStoreFor(server.db).dir, name)) : undefined;
+  const profile = async (bytes: Buffer, who = asha) => {
+    const res = await send(
+      '/api/upload_profile_picture.php',
+      who,
+      multipartFile('profile_picture', 'p.png', bytes),
+    );
     const stored = server.db
       .prepare('SELECT bytes FROM profile_pictures WHERE user_id = ?')
       .pluck()
@@ -88,24 +108,33 @@ async function setup(uploads: Partial<UploadSettings> = {}) {
     return { res, stored };
   };
   const proof = async (bytes: Buffer, who = asha, task = tasks[0]!) => {
-    const form = multipartForm(
-      { task_id: String(task) },
-      { field: 'screenshot', filename: 'p.png', bytes },
+    const res = await send(
+      '/api/tasks.php?action=submit_task_screenshot',
+      who,
+      multipartForm({ task_id: String(task) }, { field: 'screenshot', filename: 'p.png', bytes }),
     );
-    const res = await server.app.inject({
-      method: 'POST',
-      url: '/api/tasks.php?action=submit_task_screenshot',
-      payload: form.payload,
-      headers: { ...form.headers, ...who.headers },
-    });
     const name = server.db
       .prepare('SELECT file_name FROM task_submissions WHERE user_id = ? AND task_id = ?')
       .pluck()
       .get(who.id, task) as string | undefined;
-    const stored = name ? readFileSync(join(proofStoreFor(server.db).dir, name)) : undefined;
-    return { res, stored };
+    return { res, stored: proofFile(name) };
   };
-  return { ...server, user, asha, tasks, profile, proof };
+  const campaignProof = async (bytes: Buffer, who: Who, campaign: number) => ({
+    res: await send(
+      '/api/campaigns.php?submit=1',
+      who,
+      multipartForm(
+        { campaign_id: String(campaign) },
+        { field: 'screenshot', filename: 'p.png', bytes },
+      ),
+    ),
+  });
+  const usage = (who?: Who) =>
+    server.db
+      .prepare('SELECT bytes FROM picture_usage WHERE user_id = ?')
+      .pluck()
+      .get(who?.id ?? 0) as number | undefined;
+  return { ...server, user, asha, tasks, campaigns, profile, proof, campaignProof, usage };
 }
 
 describe.each(['profile', 'proof'] as const)('a %s picture', (kind) => {
@@ -188,4 +217,46 @@ describe('picture storage quotas', () => {
     expect(stored.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(150);
     expect(answers.some((a) => a.res.statusCode === 403)).toBe(true);
   });
+});
+
+describe('the size a picture is stored at', () => {
+  const camera = photoLike(4032, 3024).jpeg({ quality: 86 }).toBuffer();
+  // taken sideways, as phones store a portrait photo, with the tag that turns it upright
+  const portrait = photoLike(4032, 3024)
+    .jpeg({ quality: 86 })
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
+  // a phone writes its PNGs with adaptive filtering
+  const pngPhoto = photoLike(2400, 1800, 4).png({ adaptiveFiltering: true }).toBuffer();
+  const screenshot = photoLike(720, 1600, 0).png({ adaptiveFiltering: true }).toBuffer();
+  // what the app sends: the phone's own JPEG, at least 500 pixels a side
+  const phoneProfile = photoLike(667, 500).jpeg({ quality: 70 }).toBuffer();
+
+  it.each([
+    ['proof', 'a 12 MP camera photo', camera, ['jpeg', 2000, 1500]],
+    ['proof', 'a portrait photo turned by its tag', portrait, ['jpeg', 1500, 2000]],
+    ['proof', 'a PNG photo', pngPhoto, ['png', 2000, 1500]],
+    ['proof', 'a screenshot smaller than that', screenshot, ['png', 720, 1600]],
+    ['profile', 'a 12 MP camera photo', camera, ['jpeg', 1024, 768]],
+    ['profile', 'the phone’s shrunk photo', phoneProfile, ['jpeg', 667, 500]],
+  ] as const)('keeps a %s of %s at the size its use needs', async (kind, _case, sent, size) => {
+    const bytes = await sent;
+    const t = await setup();
+    const { res, stored } = await t[kind](bytes);
+    expect(res.statusCode).toBe(200);
+    const meta = await sharp(stored!).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(size);
+    expect(stored!.length).toBeLessThanOrEqual(bytes.length);
+  });
+
+  it('lets one user prove every demo job and change the profile picture often with camera photos', async () => {
+    const bytes = await camera;
+    const t = await setup();
+    const answers = [];
+    for (const task of t.tasks) answers.push((await t.proof(bytes, t.asha, task)).res);
+    for (const id of t.campaigns) answers.push((await t.campaignProof(bytes, t.asha, id)).res);
+    for (let i = 0; i < 10; i++) answers.push((await t.profile(bytes)).res);
+    const refused = answers.filter((res) => res.statusCode !== 200);
+    expect(refused.map((res) => res.json().message)).toEqual([]);
+  }, 30_000);
 });

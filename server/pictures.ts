@@ -28,14 +28,48 @@ export const STORE_FULL = 'Picture storage is full for now. Please try again lat
 // the row that holds the bytes of all users' pictures together
 const ALL_USERS = 0;
 
+type Pipeline = ReturnType<typeof sharp>;
+type Encoding = (pixels: Pipeline) => Pipeline;
+
 /**
- * Decodes a picture and encodes its pixels afresh, so nothing but image data is kept: bytes
- * appended to the file, scripts in its comments and its metadata are all dropped. A picture
- * past the size bounds is refused before its pixels are decoded.
+ * How each format is stored, first choice first. Full colour detail keeps coloured text crisp.
+ * A picture that comes out larger than what was sent is encoded again: more modestly when it
+ * was sent at a lower quality, as finer settings add bytes and no detail; and a PNG, which
+ * stays lossless, with the slower strongest compression.
+ */
+const ENCODINGS: Record<string, Encoding[]> = {
+  jpg: [
+    (p) => p.jpeg({ quality: 85, chromaSubsampling: '4:4:4', optimiseCoding: true }),
+    (p) => p.jpeg({ quality: 70, optimiseCoding: true }),
+    (p) => p.jpeg({ quality: 55, optimiseCoding: true }),
+  ],
+  webp: [
+    (p) => p.webp({ quality: 85, smartSubsample: true }),
+    (p) => p.webp({ quality: 70 }),
+    (p) => p.webp({ quality: 55 }),
+  ],
+  png: [
+    (p) => p.png({ compressionLevel: 7, adaptiveFiltering: true }),
+    (p) => p.png({ compressionLevel: 9, adaptiveFiltering: true }),
+  ],
+};
+
+/**
+ * The longest side a stored picture keeps: a proof stays readable for its reviewer, a profile
+ * picture is only ever shown small. A smaller picture keeps its size.
+ */
+export const STORED_LONGEST_SIDE = { proof: 2000, profile: 1024 } as const;
+export type PictureUse = keyof typeof STORED_LONGEST_SIDE;
+
+/**
+ * Decodes a picture and encodes its pixels afresh, no larger than its use needs, so nothing
+ * but image data is kept: bytes appended to the file, scripts in its comments and its metadata
+ * are all dropped. A picture past the size bounds is refused before its pixels are decoded.
  */
 export async function reencodePicture(
   bytes: Uint8Array,
   limits: UploadSettings,
+  use: PictureUse,
 ): Promise<StoredPicture> {
   const tooLarge = new HttpError(413, pictureTooLarge(limits.maxDimension, limits.maxPixels));
   let width: number | undefined;
@@ -50,16 +84,19 @@ export async function reencodePicture(
   if (!width || !height || !output) throw new HttpError(400, PICTURE_UNREADABLE);
   if (width > limits.maxDimension || height > limits.maxDimension) throw tooLarge;
   if (width * height > limits.maxPixels) throw tooLarge;
+  const side = STORED_LONGEST_SIDE[use];
   try {
     // the first frame only, turned upright as the camera meant it; no metadata is carried over
-    const pixels = sharp(bytes, { limitInputPixels: limits.maxPixels, failOn: 'error' }).rotate();
-    const encoded =
-      output.extension === 'jpg'
-        ? pixels.jpeg({ quality: 85, mozjpeg: true })
-        : output.extension === 'webp'
-          ? pixels.webp({ quality: 85 })
-          : pixels.png({ compressionLevel: 9 });
-    return { bytes: await encoded.toBuffer(), ...output };
+    const pixels = sharp(bytes, { limitInputPixels: limits.maxPixels, failOn: 'error' })
+      .rotate()
+      .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true });
+    let stored: Buffer | null = null;
+    for (const encode of ENCODINGS[output.extension]!) {
+      const candidate = await encode(pixels.clone()).toBuffer();
+      if (!stored || candidate.length < stored.length) stored = candidate;
+      if (stored.length <= bytes.length) break;
+    }
+    return { bytes: stored!, ...output };
   } catch {
     throw new HttpError(400, PICTURE_UNREADABLE);
   }

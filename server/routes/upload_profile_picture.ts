@@ -64,7 +64,7 @@ export const uploadProfilePictureRoutes: RouteModule = (api, { db, auth, uploads
         throw new HttpError(400, 'Invalid file: only JPG, PNG, WebP or GIF images');
       }
       // only the decoded pixels are kept, so nothing else is ever served back
-      const picture = await reencodePicture(bytes, uploads);
+      const picture = await reencodePicture(bytes, uploads, 'profile');
       const id = randomBytes(16).toString('hex');
       const address = `${PICTURE_PATH}/${id}.${picture.extension}`;
       replace.immediate(userId, id, picture.mediaType, picture.bytes, address);
