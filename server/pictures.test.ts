@@ -197,15 +197,34 @@ describe('picture storage quotas', () => {
     for (let i = 0; i < 6; i++) expect((await t.profile(tinyPng())).res.statusCode).toBe(200);
   });
 
-  it('refuses everyone once the whole store is full', async () => {
-    const t = await setup({ storeQuotaBytes: 150 });
-    const people = ['a', 'b', 'c', 'd'].map((n) => t.user(`${n}@lumbrix.test`));
-    const answers = [];
-    for (const who of people) answers.push((await t.profile(tinyPng(), who)).res);
-    const refused = answers.filter((r) => r.statusCode !== 200);
-    expect(refused.length).toBeGreaterThan(0);
-    expect(refused[0]!.statusCode).toBe(403);
-    expect(refused[0]!.json()).toEqual({ success: false, message: STORE_FULL });
+  it('once the whole store is full, refuses those who hold much and takes those who hold little', async () => {
+    // a picture here takes 89 bytes: one fits the reserve, two do not
+    const t = await setup({ storeQuotaBytes: 150, userReserveBytes: 100 });
+    const [heavy, light, fresh] = ['a', 'b', 'c'].map((n) => t.user(`${n}@lumbrix.test`));
+    expect((await t.profile(tinyPng(), heavy)).res.statusCode).toBe(200);
+    expect((await t.profile(tinyPng(), light)).res.statusCode).toBe(200);
+    const refused = (await t.proof(tinyPng(), heavy)).res;
+    expect([refused.statusCode, refused.json()]).toEqual([
+      403,
+      { success: false, message: STORE_FULL },
+    ]);
+    expect((await t.proof(tinyPng(), fresh)).res.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a profile picture', 'profile'],
+    ['a proof', 'proof'],
+  ] as const)('refuses %s that would not fit as sent before decoding it', async (_case, kind) => {
+    const t = await setup({ userQuotaBytes: 1000 });
+    t.db.prepare('INSERT INTO picture_usage (user_id, bytes) VALUES (?, 950)').run(t.asha.id);
+    // pixels that cannot be decoded: a refusal for them would mean they were decoded
+    const broken = Buffer.concat([tinyPng().subarray(0, 33), Buffer.alloc(60, 7)]);
+    const { res, stored } = await t[kind](broken);
+    expect([res.statusCode, res.json()]).toEqual([
+      403,
+      { success: false, message: USER_QUOTA_FULL },
+    ]);
+    expect(stored).toBeUndefined();
   });
 
   it('holds under uploads sent at once', async () => {
@@ -259,4 +278,31 @@ describe('the size a picture is stored at', () => {
     const refused = answers.filter((res) => res.statusCode !== 200);
     expect(refused.map((res) => res.json().message)).toEqual([]);
   }, 30_000);
+});
+
+describe('uploads from one client address', () => {
+  it('are counted together over profile pictures, proofs and accounts', async () => {
+    const t = await setup({ uploadsPerAddressPerHour: 2 });
+    const [bea, cai] = [t.user('bea@lumbrix.test'), t.user('cai@lumbrix.test')];
+    const elsewhere = t.user('dev@lumbrix.test', '203.0.113.9');
+    expect((await t.profile(tinyPng())).res.statusCode).toBe(200);
+    expect((await t.proof(tinyPng(), bea)).res.statusCode).toBe(200);
+    const { res, stored } = await t.profile(tinyPng(), cai);
+    expect([res.statusCode, res.json()]).toEqual([
+      429,
+      {
+        success: false,
+        message: 'Too many pictures sent from this address. Please try again in 60 minutes.',
+      },
+    ]);
+    expect(stored).toBeUndefined();
+    expect((await t.proof(tinyPng(), elsewhere)).res.statusCode).toBe(200);
+  });
+
+  it('leave out an upload refused before it is decoded', async () => {
+    const t = await setup({ uploadsPerAddressPerHour: 1, userQuotaBytes: 1000 });
+    t.db.prepare('INSERT INTO picture_usage (user_id, bytes) VALUES (?, 1000)').run(t.asha.id);
+    for (let i = 0; i < 3; i++) expect((await t.profile(tinyPng())).res.statusCode).toBe(403);
+    expect((await t.profile(tinyPng(), t.user('bea@lumbrix.test'))).res.statusCode).toBe(200);
+  });
 });

@@ -1,7 +1,9 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import type { UploadSettings } from './config';
 import type { Db } from './db';
 import { HttpError } from './http_error';
+import { Throttle, tooManyTries } from './throttle';
 
 export interface StoredPicture {
   bytes: Buffer;
@@ -24,6 +26,7 @@ export const pictureTooLarge = (maxDimension: number, maxPixels: number) =>
 export const USER_QUOTA_FULL =
   'Your picture storage is full. Pictures you sent earlier use all of your space.';
 export const STORE_FULL = 'Picture storage is full for now. Please try again later.';
+export const UPLOADS_THROTTLED = 'Too many pictures sent from this address';
 
 // the row that holds the bytes of all users' pictures together
 const ALL_USERS = 0;
@@ -102,7 +105,11 @@ export async function reencodePicture(
   }
 }
 
-/** The per-user and whole-store quotas of stored pictures. */
+/**
+ * The per-user and whole-store quotas of stored pictures. Once the whole store is full, a user
+ * who holds less than the reserve may still add pictures, so filling the store on purpose
+ * cannot lock out the people who have stored little.
+ */
 export class PictureQuota {
   private readonly usage;
   private readonly add;
@@ -121,21 +128,50 @@ export class PictureQuota {
   }
 
   /**
-   * Takes `bytes` more for the user (less `freed` of a picture it replaces), or throws the
-   * refusal of a full quota. Run it in the transaction that records the picture.
+   * Throws the refusal of a full quota for `bytes` more (less `freed` of a picture it
+   * replaces). Asked with the bytes sent before a picture is decoded: a stored picture is
+   * rarely larger than what was sent, so an upload that cannot fit costs no decoding.
+   */
+  check(userId: number, bytes: number, freed = 0): void {
+    const change = bytes - freed;
+    if (change <= 0) return;
+    const used = (id: number) => this.usage.get(id)?.bytes ?? 0;
+    const usedAfter = used(userId) + change;
+    if (usedAfter > this.limits.userQuotaBytes) throw new HttpError(403, USER_QUOTA_FULL);
+    if (
+      usedAfter > this.limits.userReserveBytes &&
+      used(ALL_USERS) + change > this.limits.storeQuotaBytes
+    ) {
+      throw new HttpError(403, STORE_FULL);
+    }
+  }
+
+  /**
+   * Takes `bytes` more for the user (less `freed`), or throws the refusal of a full quota. Run
+   * it in the transaction that records the picture.
    */
   take(userId: number, bytes: number, freed = 0): void {
+    this.check(userId, bytes, freed);
     const change = bytes - freed;
-    const used = (id: number) => this.usage.get(id)?.bytes ?? 0;
-    if (change > 0) {
-      if (used(userId) + change > this.limits.userQuotaBytes) {
-        throw new HttpError(403, USER_QUOTA_FULL);
-      }
-      if (used(ALL_USERS) + change > this.limits.storeQuotaBytes) {
-        throw new HttpError(403, STORE_FULL);
-      }
-    }
     this.add.run({ user: userId, change });
     this.add.run({ user: ALL_USERS, change });
+  }
+}
+
+/**
+ * Pictures sent from one client address in an hour, whatever account sends them. Each is
+ * counted as it is about to be decoded, so one refused by a cheaper check counts nothing.
+ */
+export class UploadThrottle {
+  private readonly sent;
+
+  constructor(api: FastifyInstance, perHour: number) {
+    this.sent = new Throttle(api, 'picture-uploads', perHour, 60 * 60 * 1000);
+  }
+
+  /** Counts one upload from the request's address, or throws the 429 of a full count. */
+  async take(request: FastifyRequest): Promise<void> {
+    const check = await this.sent.take(request, request.ip);
+    if (!check.allowed) throw tooManyTries(UPLOADS_THROTTLED, check.retryAfterSeconds);
   }
 }
