@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -6,8 +6,10 @@ import type { UploadSettings } from './config';
 import type { Db } from './db';
 import { proofStoreFor } from './earning_work';
 import { PICTURE_UNREADABLE, STORE_FULL, USER_QUOTA_FULL } from './pictures';
+import { buildApp } from './app';
 import {
   bearer,
+  insertLoginUser,
   insertUser,
   multipartFile,
   multipartForm,
@@ -304,5 +306,65 @@ describe('uploads from one client address', () => {
     t.db.prepare('INSERT INTO picture_usage (user_id, bytes) VALUES (?, 1000)').run(t.asha.id);
     for (let i = 0; i < 3; i++) expect((await t.profile(tinyPng())).res.statusCode).toBe(403);
     expect((await t.profile(tinyPng(), t.user('bea@lumbrix.test'))).res.statusCode).toBe(200);
+  });
+});
+
+describe('a deleted account’s picture storage', () => {
+  async function withPictures() {
+    const t = await setup();
+    const id = await insertLoginUser(t.db, 'Asha', 'leaving@lumbrix.test', 'leaving-pass');
+    const leaving: Who = { id, headers: bearer(t.auth.issueToken(id)), address: '127.0.0.1' };
+    await t.profile(tinyPng(), leaving);
+    await t.proof(tinyPng(), leaving);
+    await t.profile(tinyPng());
+    const proofName = t.db
+      .prepare('SELECT file_name FROM task_submissions WHERE user_id = ?')
+      .pluck()
+      .get(id) as string;
+    const proofPath = join(proofStoreFor(t.db).dir, proofName);
+    const given = () => ({
+      usage: t.usage(leaving),
+      total: t.usage(),
+      proofOnDisk: existsSync(proofPath),
+      pictures: t.db
+        .prepare('SELECT COUNT(*) FROM profile_pictures WHERE user_id = ?')
+        .pluck()
+        .get(id),
+      submissions: t.db
+        .prepare('SELECT status, file_name FROM task_submissions WHERE user_id = ?')
+        .all(id),
+    });
+    const givenBack = {
+      usage: undefined,
+      total: t.usage(t.asha),
+      proofOnDisk: false,
+      pictures: 0,
+      submissions: [{ status: 'pending', file_name: null }],
+    };
+    return { ...t, leaving, given, givenBack };
+  }
+
+  it('is given back when the deletion is filed', async () => {
+    const t = await withPictures();
+    expect(t.given().proofOnDisk).toBe(true);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/delete_account_request.php',
+      headers: t.leaving.headers,
+      payload: { user_id: t.leaving.id, password: 'leaving-pass', reason: 'Other reason' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(t.given()).toEqual(t.givenBack);
+  });
+
+  it('is given back at start-up for a deletion filed before that was done', async () => {
+    const t = await withPictures();
+    t.db
+      .prepare("INSERT INTO deletion_requests (user_id, reason, created_at) VALUES (?, 'x', 'now')")
+      .run(t.leaving.id);
+    const restarted = buildApp({ db: t.db, testHooks: false });
+    apps.push(restarted);
+    await restarted.ready();
+    expect(t.given()).toEqual(t.givenBack);
   });
 });

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
+import { DELETION_PENDING_MESSAGE } from './auth';
 import type { UploadSettings } from './config';
 import type { Db } from './db';
 import { HttpError } from './http_error';
@@ -113,6 +114,7 @@ export async function reencodePicture(
 export class PictureQuota {
   private readonly usage;
   private readonly add;
+  private readonly deletionPending;
 
   constructor(
     db: Db,
@@ -124,6 +126,9 @@ export class PictureQuota {
     this.add = db.prepare<{ user: number; change: number }>(
       `INSERT INTO picture_usage (user_id, bytes) VALUES (@user, MAX(0, @change))
        ON CONFLICT (user_id) DO UPDATE SET bytes = MAX(0, bytes + @change)`,
+    );
+    this.deletionPending = db.prepare<[number], { id: number }>(
+      "SELECT id FROM deletion_requests WHERE user_id = ? AND status = 'pending' LIMIT 1",
     );
   }
 
@@ -151,6 +156,8 @@ export class PictureQuota {
    * it in the transaction that records the picture.
    */
   take(userId: number, bytes: number, freed = 0): void {
+    // an upload that was already running when its account was deleted stores nothing
+    if (this.deletionPending.get(userId)) throw new HttpError(403, DELETION_PENDING_MESSAGE);
     this.check(userId, bytes, freed);
     const change = bytes - freed;
     this.add.run({ user: userId, change });
@@ -174,4 +181,40 @@ export class UploadThrottle {
     const check = await this.sent.take(request, request.ip);
     if (!check.allowed) throw tooManyTries(UPLOADS_THROTTLED, check.retryAfterSeconds);
   }
+}
+
+/**
+ * Gives back all a user has stored: the profile picture, the proof files and their bytes in
+ * both quotas. Run it in a transaction; it answers the names of the proof files to remove
+ * once that has committed.
+ */
+export function pictureRelease(db: Db): (userId: number) => string[] {
+  const dropPicture = db.prepare<[number]>('DELETE FROM profile_pictures WHERE user_id = ?');
+  const clearAddress = db.prepare<[number]>('UPDATE users SET profile_picture = NULL WHERE id = ?');
+  const proofs = ['task_submissions', 'campaign_submissions'].map((table) => ({
+    files: db
+      .prepare<[number], string>(
+        `SELECT file_name FROM ${table} WHERE user_id = ? AND file_name IS NOT NULL`,
+      )
+      .pluck(),
+    forget: db.prepare<[number]>(`UPDATE ${table} SET file_name = NULL WHERE user_id = ?`),
+  }));
+  const dropUsage = db.prepare<[number], { bytes: number }>(
+    'DELETE FROM picture_usage WHERE user_id = ? RETURNING bytes',
+  );
+  const lowerTotal = db.prepare<[number, number]>(
+    'UPDATE picture_usage SET bytes = MAX(0, bytes - ?) WHERE user_id = ?',
+  );
+  return (userId) => {
+    dropPicture.run(userId);
+    clearAddress.run(userId);
+    const files = proofs.flatMap(({ files: names, forget }) => {
+      const found = names.all(userId);
+      forget.run(userId);
+      return found;
+    });
+    const freed = dropUsage.get(userId)?.bytes ?? 0;
+    if (freed > 0) lowerTotal.run(freed, ALL_USERS);
+    return files;
+  };
 }
