@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { UploadSettings } from './config';
 import type { Db } from './db';
 import { proofStoreFor } from './earning_work';
@@ -241,37 +241,48 @@ describe('picture storage quotas', () => {
 });
 
 describe('the size a picture is stored at', () => {
-  const camera = photoLike(4032, 3024).jpeg({ quality: 86 }).toBuffer();
-  // taken sideways, as phones store a portrait photo, with the tag that turns it upright
-  const portrait = photoLike(4032, 3024)
-    .jpeg({ quality: 86 })
-    .withMetadata({ orientation: 6 })
-    .toBuffer();
-  // a phone writes its PNGs with adaptive filtering
-  const pngPhoto = photoLike(2400, 1800, 4).png({ adaptiveFiltering: true }).toBuffer();
-  const screenshot = photoLike(720, 1600, 0).png({ adaptiveFiltering: true }).toBuffer();
-  // what the app sends: the phone's own JPEG, at least 500 pixels a side
-  const phoneProfile = photoLike(667, 500).jpeg({ quality: 70 }).toBuffer();
+  const sent: Record<string, Buffer> = {};
+  beforeAll(async () => {
+    const camera = photoLike(4032, 3024);
+    Object.assign(sent, {
+      camera: await camera.clone().jpeg({ quality: 86 }).toBuffer(),
+      // taken sideways, as phones store a portrait photo, with the tag that turns it upright
+      portrait: await camera
+        .clone()
+        .jpeg({ quality: 86 })
+        .withMetadata({ orientation: 6 })
+        .toBuffer(),
+      // a phone writes its PNGs with adaptive filtering
+      pngPhoto: await photoLike(2400, 1800, 4).png({ adaptiveFiltering: true }).toBuffer(),
+      screenshot: await photoLike(720, 1600, 0).png({ adaptiveFiltering: true }).toBuffer(),
+      // what the app sends: the phone's own JPEG, at least 500 pixels a side
+      phoneProfile: await photoLike(667, 500).jpeg({ quality: 70 }).toBuffer(),
+    });
+  }, 60_000);
 
   it.each([
-    ['proof', 'a 12 MP camera photo', camera, ['jpeg', 2000, 1500]],
-    ['proof', 'a portrait photo turned by its tag', portrait, ['jpeg', 1500, 2000]],
-    ['proof', 'a PNG photo', pngPhoto, ['png', 2000, 1500]],
-    ['proof', 'a screenshot smaller than that', screenshot, ['png', 720, 1600]],
-    ['profile', 'a 12 MP camera photo', camera, ['jpeg', 1024, 768]],
-    ['profile', 'the phone’s shrunk photo', phoneProfile, ['jpeg', 667, 500]],
-  ] as const)('keeps a %s of %s at the size its use needs', async (kind, _case, sent, size) => {
-    const bytes = await sent;
-    const t = await setup();
-    const { res, stored } = await t[kind](bytes);
-    expect(res.statusCode).toBe(200);
-    const meta = await sharp(stored!).metadata();
-    expect([meta.format, meta.width, meta.height]).toEqual(size);
-    expect(stored!.length).toBeLessThanOrEqual(bytes.length);
-  });
+    ['proof', 'a 12 MP camera photo', 'camera', ['jpeg', 2000, 1500]],
+    ['proof', 'a portrait photo turned by its tag', 'portrait', ['jpeg', 1500, 2000]],
+    ['proof', 'a PNG photo', 'pngPhoto', ['png', 2000, 1500]],
+    ['proof', 'a screenshot smaller than that', 'screenshot', ['png', 720, 1600]],
+    ['profile', 'a 12 MP camera photo', 'camera', ['jpeg', 1024, 768]],
+    ['profile', 'the phone’s shrunk photo', 'phoneProfile', ['jpeg', 667, 500]],
+  ] as const)(
+    'keeps a %s of %s at the size its use needs',
+    async (kind, _case, picture, size) => {
+      const bytes = sent[picture]!;
+      const t = await setup();
+      const { res, stored } = await t[kind](bytes);
+      expect(res.statusCode).toBe(200);
+      const meta = await sharp(stored!).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual(size);
+      expect(stored!.length).toBeLessThanOrEqual(bytes.length);
+    },
+    20_000,
+  );
 
   it('lets one user prove every demo job and change the profile picture often with camera photos', async () => {
-    const bytes = await camera;
+    const bytes = sent.camera!;
     const t = await setup();
     const answers = [];
     for (const task of t.tasks) answers.push((await t.proof(bytes, t.asha, task)).res);
