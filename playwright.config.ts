@@ -45,6 +45,8 @@ export default defineConfig({
       LUMBRIX_OTP_REQUESTS_PER_HOUR: '100',
       // every journey makes its accounts from 127.0.0.1
       LUMBRIX_SIGNUPS_PER_ADDRESS_PER_HOUR: '100000',
+      // and sends its pictures from there
+      LUMBRIX_UPLOADS_PER_ADDRESS_PER_HOUR: '100000',
       // off by default; on here so the journeys drive a captcha mode's countdown
       LUMBRIX_CAPTCHA_COOLDOWN_SECONDS: '60',
     },

@@ -30,6 +30,7 @@ import type { RouteContext, RouteModule } from './context';
 import type { Db } from './db';
 import { PasswordChecks } from './password_checks';
 import { PasswordResets } from './password_resets';
+import { UploadThrottle } from './pictures';
 import { applyReferralRoutes } from './routes/apply_referral';
 import { changePasswordRoutes } from './routes/change_password';
 import { deleteAccountRequestRoutes } from './routes/delete_account_request';
@@ -167,7 +168,7 @@ export function buildApp(options: AppOptions) {
   const ledger = new ReferralAwareLedger(options.db);
   const referrals = new Referrals(options.db, ledger, referralSettings, now);
   ledger.attach(referrals);
-  const baseCtx: Omit<RouteContext, 'signups' | 'passwordChecks'> = {
+  const baseCtx: Omit<RouteContext, 'signups' | 'passwordChecks' | 'pictureUploads'> = {
     db: options.db,
     auth: new Auth(options.db, {
       now,
@@ -252,6 +253,7 @@ export function buildApp(options: AppOptions) {
         ...baseCtx,
         signups: new SignupThrottle(api, limits.signupsPerAddressPerHour),
         passwordChecks: new PasswordChecks(api, limits),
+        pictureUploads: new UploadThrottle(api, baseCtx.uploads.uploadsPerAddressPerHour),
       };
       api.get('/health', () => ({ success: true, message: 'ok' }));
       for (const addRoutes of apiRoutes) addRoutes(api, apiCtx);

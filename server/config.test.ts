@@ -79,6 +79,8 @@ describe('settings from the environment', () => {
       LUMBRIX_UPLOAD_MAX_PIXELS: '1000000',
       LUMBRIX_UPLOAD_USER_QUOTA_MB: '5',
       LUMBRIX_UPLOAD_STORE_QUOTA_MB: '100',
+      LUMBRIX_UPLOAD_USER_RESERVE_MB: '2',
+      LUMBRIX_UPLOADS_PER_ADDRESS_PER_HOUR: '12',
     });
     expect(config.limits).toEqual({
       spinDailyLimit: 3,
@@ -110,6 +112,8 @@ describe('settings from the environment', () => {
       maxPixels: 1_000_000,
       userQuotaBytes: 5 * 1024 * 1024,
       storeQuotaBytes: 100 * 1024 * 1024,
+      userReserveBytes: 2 * 1024 * 1024,
+      uploadsPerAddressPerHour: 12,
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',

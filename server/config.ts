@@ -71,15 +71,23 @@ export interface UploadSettings {
   userQuotaBytes: number;
   /** Bytes of stored pictures of all users together. */
   storeQuotaBytes: number;
+  /** Bytes one user may hold even when the whole store is full. */
+  userReserveBytes: number;
+  /** Pictures that may be sent from one client address in an hour. */
+  uploadsPerAddressPerHour: number;
 }
 
 const MIB = 1024 * 1024;
 
+// A phone photo is kept as about 1 MB and a screenshot as less, so proving every demo job with
+// photos takes under a third of the reserve.
 export const defaultUploadSettings: UploadSettings = {
   maxDimension: 8000,
   maxPixels: 24_000_000,
-  userQuotaBytes: 20 * MIB,
+  userQuotaBytes: 100 * MIB,
   storeQuotaBytes: 2048 * MIB,
+  userReserveBytes: 32 * MIB,
+  uploadsPerAddressPerHour: 60,
 };
 
 /** Daily allowance, cooldown and reward range of the scratch cards and the mystery boxes. */
@@ -354,6 +362,16 @@ function uploads(env: Env): UploadSettings {
     storeQuotaBytes:
       wholeNumber(env, 'LUMBRIX_UPLOAD_STORE_QUOTA_MB', d.storeQuotaBytes / MIB, 1, 100_000_000) *
       MIB,
+    userReserveBytes:
+      wholeNumber(env, 'LUMBRIX_UPLOAD_USER_RESERVE_MB', d.userReserveBytes / MIB, 0, 1_000_000) *
+      MIB,
+    uploadsPerAddressPerHour: wholeNumber(
+      env,
+      'LUMBRIX_UPLOADS_PER_ADDRESS_PER_HOUR',
+      d.uploadsPerAddressPerHour,
+      1,
+      1_000_000,
+    ),
   };
 }
 

@@ -8,6 +8,7 @@ import type { Db } from './db';
 import type { Ledger } from './ledger';
 import type { PasswordChecks } from './password_checks';
 import type { PasswordResets } from './password_resets';
+import type { UploadThrottle } from './pictures';
 import type { WithdrawalSettings } from './withdrawals';
 
 /** What every route module is given. */
@@ -42,6 +43,8 @@ export interface RouteContext {
   signups: SignupThrottle;
   /** Every check of a password, with its one shared count of failures. */
   passwordChecks: PasswordChecks;
+  /** Pictures sent per client address, shared by profile pictures and proofs. */
+  pictureUploads: UploadThrottle;
 }
 
 /** Adds one endpoint file's routes to the /api scope. */
