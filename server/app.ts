@@ -159,9 +159,21 @@ const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.
 export function buildApp(options: AppOptions) {
   // before any statement is made: the timestamps of everything below follow it
   configureTimeZone(options.timeZone ?? DEFAULT_TIME_ZONE);
-  const app = Fastify({ logger: options.logger ?? false });
-  const now = options.now ?? (() => new Date());
   const limits = { ...defaultLimitSettings, ...options.limits };
+  // A client that trickles its request, or holds a connection open without a word, is cut off.
+  const timeoutMs = limits.requestTimeoutSeconds * 1000;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    requestTimeout: timeoutMs,
+    connectionTimeout: timeoutMs,
+    http: {
+      // Node holds a request to the longer of this and the time-out above
+      headersTimeout: timeoutMs,
+      // how often it looks for requests past their time (its own is every 30 s)
+      connectionsCheckingInterval: Math.min(timeoutMs, 1000),
+    },
+  });
+  const now = options.now ?? (() => new Date());
   const tokenLifetimeMs = limits.tokenLifetimeDays * 24 * 60 * 60 * 1000;
   const referralSettings = { ...defaultReferralSettings, ...options.referrals };
   const ledger = new ReferralAwareLedger(options.db);

@@ -68,6 +68,7 @@ describe('settings from the environment', () => {
       LUMBRIX_OTP_REQUESTS_PER_HOUR: '2',
       LUMBRIX_TOKEN_LIFETIME_DAYS: '7',
       LUMBRIX_SIGNUPS_PER_ADDRESS_PER_HOUR: '6',
+      LUMBRIX_REQUEST_TIMEOUT_SECONDS: '45',
       LUMBRIX_CAPTCHA_CHALLENGES_PER_HOUR: '30',
       LUMBRIX_SIGNUP_BONUS: '0',
       LUMBRIX_REFERRAL_LEVEL1_REWARD: '400',
@@ -95,6 +96,7 @@ describe('settings from the environment', () => {
       otpRequestsPerHour: 2,
       tokenLifetimeDays: 7,
       signupsPerAddressPerHour: 6,
+      requestTimeoutSeconds: 45,
       captchaChallengesPerHour: 30,
     });
     expect(config.referrals).toEqual({
@@ -179,6 +181,7 @@ describe('settings from the environment', () => {
     ['LUMBRIX_LOGIN_FAILURES_PER_ADDRESS', 'many'],
     ['LUMBRIX_LOGIN_FAILURE_WINDOW_MINUTES', '0'],
     ['LUMBRIX_OTP_REQUESTS_PER_HOUR', '0'],
+    ['LUMBRIX_REQUEST_TIMEOUT_SECONDS', '0'],
     ['LUMBRIX_TOKEN_LIFETIME_DAYS', '0'],
     ['LUMBRIX_REGISTRATION_EMAIL_DOMAIN', DEV_SIGNIN_EMAIL_DOMAIN],
     ['LUMBRIX_REGISTRATION_EMAIL_DOMAIN', `team.${DEV_SIGNIN_EMAIL_DOMAIN.toUpperCase()}`],

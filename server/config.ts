@@ -125,6 +125,8 @@ export interface LimitSettings {
   tokenLifetimeDays: number;
   /** New accounts (registration or a first Google sign-in) from one client address in an hour. */
   signupsPerAddressPerHour: number;
+  /** Seconds a client has to send a whole request, and that a connection may sit idle. */
+  requestTimeoutSeconds: number;
   /** Captcha challenges one user may be given in an hour. */
   captchaChallengesPerHour: number;
 }
@@ -144,6 +146,7 @@ export const defaultLimitSettings: LimitSettings = {
   otpRequestsPerHour: 5,
   tokenLifetimeDays: 30,
   signupsPerAddressPerHour: 10,
+  requestTimeoutSeconds: 30,
   captchaChallengesPerHour: 120,
 };
 
@@ -314,6 +317,13 @@ function limits(env: Env): LimitSettings {
       d.signupsPerAddressPerHour,
       1,
       many,
+    ),
+    requestTimeoutSeconds: wholeNumber(
+      env,
+      'LUMBRIX_REQUEST_TIMEOUT_SECONDS',
+      d.requestTimeoutSeconds,
+      1,
+      3600,
     ),
     captchaChallengesPerHour: wholeNumber(
       env,
