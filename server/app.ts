@@ -37,6 +37,7 @@ import { forgotPasswordRoutes, forgotPasswordTestHookRoutes } from './routes/for
 import { googleLoginRoutes } from './routes/google_login';
 import { incomeHistoryRoutes } from './routes/income_history';
 import { loginRoutes } from './routes/login';
+import { logoutRoutes } from './routes/logout';
 import { notificationRoutes, notificationTestHookRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profile';
 import { registerRoutes } from './routes/register';
@@ -113,6 +114,7 @@ export interface AppOptions {
 const apiRoutes: RouteModule[] = [
   settingsRoutes,
   loginRoutes,
+  logoutRoutes,
   googleLoginRoutes,
   applyReferralRoutes,
   profileRoutes,
