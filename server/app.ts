@@ -25,6 +25,7 @@ import {
   type UploadSettings,
 } from './config';
 import { ReferralAwareLedger, Referrals } from './referrals';
+import { SignInAddresses } from './sign_in_addresses';
 import { SignupThrottle } from './signup_throttle';
 import type { RouteContext, RouteModule } from './context';
 import type { Db } from './db';
@@ -181,7 +182,8 @@ export function buildApp(options: AppOptions) {
   const ledger = new ReferralAwareLedger(options.db);
   const referrals = new Referrals(options.db, ledger, referralSettings, now);
   ledger.attach(referrals);
-  const baseCtx: Omit<RouteContext, 'signups' | 'passwordChecks'> = {
+  const signInAddresses = new SignInAddresses(options.db, now);
+  const apiCtx: RouteContext = {
     db: options.db,
     auth: new Auth(options.db, {
       now,
@@ -203,6 +205,9 @@ export function buildApp(options: AppOptions) {
     referralSettings,
     referrals,
     uploads: { ...defaultUploadSettings, ...options.uploads },
+    signInAddresses,
+    signups: new SignupThrottle(options.db, now, limits),
+    passwordChecks: new PasswordChecks(options.db, now, limits, signInAddresses),
   };
 
   app.register(helmet, helmetOptions);
@@ -261,12 +266,6 @@ export function buildApp(options: AppOptions) {
 
   app.register(
     async (api) => {
-      // the throttles need the rate-limit plugin, which is ready here
-      const apiCtx: RouteContext = {
-        ...baseCtx,
-        signups: new SignupThrottle(api, limits.signupsPerAddressPerHour),
-        passwordChecks: new PasswordChecks(api, limits),
-      };
       api.get('/health', () => ({ success: true, message: 'ok' }));
       for (const addRoutes of apiRoutes) addRoutes(api, apiCtx);
       if (options.testHooks) {

@@ -3,6 +3,7 @@ import type { Auth } from './auth';
 import type { AppSettings, LimitSettings, OfferwallSettings } from './config';
 import type { ReferralSettings, RewardGameSettings, UploadSettings } from './config';
 import type { Referrals } from './referrals';
+import type { SignInAddresses } from './sign_in_addresses';
 import type { SignupThrottle } from './signup_throttle';
 import type { Db } from './db';
 import type { Ledger } from './ledger';
@@ -42,6 +43,8 @@ export interface RouteContext {
   signups: SignupThrottle;
   /** Every check of a password, with its one shared count of failures. */
   passwordChecks: PasswordChecks;
+  /** The addresses each user has signed in from. */
+  signInAddresses: SignInAddresses;
 }
 
 /** Adds one endpoint file's routes to the /api scope. */
