@@ -127,12 +127,24 @@ export interface LimitSettings {
   sessionsPerUser: number;
   /** Receiver lookups by phone one user may make in an hour. */
   receiverLookupsPerHour: number;
-  /** One-time codes one account may ask for in an hour. */
+  /** One-time codes one account may ask for from one client address in an hour. */
   otpRequestsPerHour: number;
+  /** The backstop: codes one account may be sent in an hour from all addresses. */
+  otpRequestsPerAccountPerHour: number;
+  /** Code requests from one client address in an hour, for any account or none. */
+  otpRequestsPerAddressPerHour: number;
+  /** The backstop: wrong one-time codes for one account from all addresses in an hour. */
+  otpFailuresPerAccount: number;
+  /** The backstop: wrong one-time codes from one client address over all accounts in an hour. */
+  otpFailuresPerAddress: number;
   /** Days a sign-in token lasts. */
   tokenLifetimeDays: number;
   /** New accounts (registration or a first Google sign-in) from one client address in an hour. */
   signupsPerAddressPerHour: number;
+  /** Refused registrations (a taken e-mail or phone, a wrong referral code…) per address and hour. */
+  failedSignupsPerAddressPerHour: number;
+  /** Seconds a client has to send a whole request, and that a connection may sit idle. */
+  requestTimeoutSeconds: number;
   /** Captcha challenges one user may be given in an hour. */
   captchaChallengesPerHour: number;
 }
@@ -150,8 +162,14 @@ export const defaultLimitSettings: LimitSettings = {
   sessionsPerUser: 10,
   receiverLookupsPerHour: 30,
   otpRequestsPerHour: 5,
+  otpRequestsPerAccountPerHour: 20,
+  otpRequestsPerAddressPerHour: 20,
+  otpFailuresPerAccount: 20,
+  otpFailuresPerAddress: 100,
   tokenLifetimeDays: 30,
   signupsPerAddressPerHour: 10,
+  failedSignupsPerAddressPerHour: 20,
+  requestTimeoutSeconds: 30,
   captchaChallengesPerHour: 120,
 };
 
@@ -309,6 +327,34 @@ function limits(env: Env): LimitSettings {
       1,
       many,
     ),
+    otpRequestsPerAccountPerHour: wholeNumber(
+      env,
+      'LUMBRIX_OTP_REQUESTS_PER_ACCOUNT_PER_HOUR',
+      d.otpRequestsPerAccountPerHour,
+      1,
+      many,
+    ),
+    otpRequestsPerAddressPerHour: wholeNumber(
+      env,
+      'LUMBRIX_OTP_REQUESTS_PER_ADDRESS_PER_HOUR',
+      d.otpRequestsPerAddressPerHour,
+      1,
+      many,
+    ),
+    otpFailuresPerAccount: wholeNumber(
+      env,
+      'LUMBRIX_OTP_FAILURES_PER_ACCOUNT',
+      d.otpFailuresPerAccount,
+      1,
+      many,
+    ),
+    otpFailuresPerAddress: wholeNumber(
+      env,
+      'LUMBRIX_OTP_FAILURES_PER_ADDRESS',
+      d.otpFailuresPerAddress,
+      1,
+      many,
+    ),
     tokenLifetimeDays: wholeNumber(
       env,
       'LUMBRIX_TOKEN_LIFETIME_DAYS',
@@ -322,6 +368,20 @@ function limits(env: Env): LimitSettings {
       d.signupsPerAddressPerHour,
       1,
       many,
+    ),
+    failedSignupsPerAddressPerHour: wholeNumber(
+      env,
+      'LUMBRIX_FAILED_SIGNUPS_PER_ADDRESS_PER_HOUR',
+      d.failedSignupsPerAddressPerHour,
+      1,
+      many,
+    ),
+    requestTimeoutSeconds: wholeNumber(
+      env,
+      'LUMBRIX_REQUEST_TIMEOUT_SECONDS',
+      d.requestTimeoutSeconds,
+      1,
+      3600,
     ),
     captchaChallengesPerHour: wholeNumber(
       env,

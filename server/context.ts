@@ -3,6 +3,7 @@ import type { Auth } from './auth';
 import type { AppSettings, LimitSettings, OfferwallSettings } from './config';
 import type { ReferralSettings, RewardGameSettings, UploadSettings } from './config';
 import type { Referrals } from './referrals';
+import type { SignInAddresses } from './sign_in_addresses';
 import type { SignupThrottle } from './signup_throttle';
 import type { Db } from './db';
 import type { Ledger } from './ledger';
@@ -45,6 +46,8 @@ export interface RouteContext {
   passwordChecks: PasswordChecks;
   /** Pictures sent per client address, shared by profile pictures and proofs. */
   pictureUploads: UploadThrottle;
+  /** The addresses each user has signed in from. */
+  signInAddresses: SignInAddresses;
 }
 
 /** Adds one endpoint file's routes to the /api scope. */

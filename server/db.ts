@@ -36,6 +36,14 @@ CREATE TABLE IF NOT EXISTS auth_tokens (
 );
 CREATE INDEX IF NOT EXISTS auth_tokens_by_user ON auth_tokens (user_id);
 
+-- The client addresses each user has signed in from, the newest few (milliseconds since 1970).
+CREATE TABLE IF NOT EXISTS sign_in_addresses (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  address TEXT NOT NULL,
+  last_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, address)
+);
+
 -- Throttle counts (failed passwords, code requests, lookups), shared by every server on the file
 -- and kept over a restart. A count starts again once its window is over.
 CREATE TABLE IF NOT EXISTS throttle_counts (
@@ -59,14 +67,14 @@ CREATE INDEX IF NOT EXISTS ledger_by_user ON ledger (user_id, id);
 CREATE INDEX IF NOT EXISTS ledger_by_user_time ON ledger (user_id, created_at, id);
 CREATE INDEX IF NOT EXISTS ledger_by_user_type_time ON ledger (user_id, type, created_at);
 
--- One live code per user; a new request replaces it but keeps the wrong tries.
+-- One live code per user; a new request replaces it. Wrong tries are counted per address in
+-- throttle_counts; the two columns of tries are left unused from older files.
 CREATE TABLE IF NOT EXISTS reset_codes (
   user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
   salt TEXT NOT NULL,
   code_hash TEXT NOT NULL,
   failed_attempts INTEGER NOT NULL DEFAULT 0,
   expires_at INTEGER NOT NULL,
-  -- when the wrong tries are forgotten
   tries_expire_at INTEGER
 );
 

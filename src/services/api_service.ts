@@ -679,10 +679,13 @@ export class ApiService {
   }
 
   /**
-   * Ends the session on this phone; nothing is sent. The cache and the captcha balance go too,
-   * so the next user of the phone never sees this user's data.
+   * Ends the session on this phone. The cache and the captcha balance go too, so the next user
+   * of the phone never sees this user's data. The backend is told to end the token as well, so
+   * a copy of it stops working; that request is never waited for, and its failure changes
+   * nothing here.
    */
   async logout(): Promise<void> {
+    this._endSessionOnServer(await readAuthToken().catch(() => null));
     const steps: Array<() => Promise<void>> = [
       () => removeAuthToken(),
       () => this._prefs.remove(SessionKeys.userId),
@@ -702,6 +705,14 @@ export class ApiService {
     } catch (error) {
       debugLog(`DEBUG ApiService: logout step failed: ${String(error)}`);
     }
+  }
+
+  /** Sent with the token itself: by the time the request goes out, the stored one is gone. */
+  private _endSessionOnServer(token: string | null): void {
+    if (!token) return;
+    void this.httpClient
+      .post('/logout.php', undefined, { headers: this._authHeaders(token) })
+      .catch(() => debugLog('DEBUG ApiService: the server did not take the logout'));
   }
 
   getProfile(token?: string | null): Promise<ApiResult> {
