@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testServer } from '../test_support';
 import { defaultReferralSettings as rules } from '../config';
+import { heldCoinsMessage } from '../referrals';
 
 const form = {
   name: 'Asha Rao',
@@ -99,6 +100,21 @@ describe('POST /api/register.php', () => {
       ]);
       // the owner's reward waits until the new user has earned coins of its own
       expect(referralRows(demoId)).toEqual([]);
+    });
+
+    it('keeps the bonus in the new account: it cannot be sent on before the account qualifies', async () => {
+      const { app, db, register, login, demoId } = await setup();
+      await register({ ...form, referral_code: 'DEMO2024' });
+      const token = (await login(form.email, form.password)).json().data.token as string;
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/transfer.php',
+        headers: { authorization: `Bearer ${token}` },
+        payload: { action: 'transfer', receiver_id: demoId, amount: 136, password: form.password },
+      });
+      expect(res.statusCode).toBe(403);
+      expect(res.json().message).toBe(heldCoinsMessage('Transfers', rules, { coins: 0, days: 0 }));
+      expect(db.prepare('SELECT COUNT(*) FROM transfers').pluck().get()).toBe(0);
     });
 
     it('pays no bonus without a code', async () => {

@@ -456,9 +456,38 @@ describe('creating a user (test control)', () => {
       400,
     ],
     ['a password with a NUL', { email: 'x@lumbrix.app', password: 'secret\u00001' }, 400],
+    [
+      'new_account as text',
+      { email: 'x@lumbrix.app', password: 'secret1', new_account: 'yes' },
+      400,
+    ],
   ])('refuses %s', async (_case, payload, status) => {
     const s = await testServer({ testHooks: true });
     expect((await create(s, payload)).statusCode).toBe(status);
+  });
+
+  it('makes a signed-up account when asked: its coins wait as a registered one’s do', async () => {
+    const s = await testServer({ testHooks: true });
+    await create(s, {
+      email: 'new@lumbrix.app',
+      password: 'secret1',
+      coins: 20_000,
+      referrals: 3,
+      new_account: true,
+    });
+    const login = await s.app.inject({
+      method: 'POST',
+      url: '/api/login.php',
+      payload: { email_or_phone: 'new@lumbrix.app', password: 'secret1' },
+    });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/withdrawal_request.php',
+      headers: bearer(login.json().data.token),
+      payload: { coins: 1_000, payment_method: 'usdt_trc20', bank_account: TRON_A },
+    });
+    expect(res.statusCode).toBe(403);
+    expect(res.json().message).toContain('Withdrawals open once your account is active');
   });
 
   it('answers one of many concurrent requests for one e-mail, the others with 409', async () => {
