@@ -301,7 +301,8 @@ const withdrawal: Screen = (() => {
     async prepare(kit) {
       const account = await createAccount(kit.request, {
         name: 'Faulty Payout',
-        coins: 30_000,
+        // with the three referrals' 1,500
+        coins: 28_500,
         referrals: 3,
       });
       await loginAs(kit.page, account);

@@ -226,7 +226,8 @@ test.describe('profile tab', () => {
     const stats = profileTab(page).getByRole('region', { name: 'Stats' });
     await expect(stats).toContainText('100Rewards');
     await expect(stats).toContainText('BronzeAchievement');
-    await expect(stats).toContainText('100Total Coins');
+    // the seven referrals paid 500 each, the Bronze level 100
+    await expect(stats).toContainText('3600Total Coins');
 
     await card(page).getByRole('button', { name: 'Achievements' }).click();
     const screen = page.locator('[data-screen="achievements"]');

@@ -81,6 +81,8 @@ describe('settings from the environment', () => {
       LUMBRIX_REFERRAL_LEVEL3_REWARD: '4',
       LUMBRIX_REFERRAL_QUALIFYING_COINS: '250',
       LUMBRIX_PAID_REFERRALS_PER_DAY: '2',
+      LUMBRIX_REFERRAL_QUALIFYING_DAYS: '5',
+      LUMBRIX_FIRST_WITHDRAWAL_ACCOUNT_DAYS: '14',
       LUMBRIX_UPLOAD_MAX_DIMENSION: '4000',
       LUMBRIX_UPLOAD_MAX_PIXELS: '1000000',
       LUMBRIX_UPLOAD_USER_QUOTA_MB: '5',
@@ -117,8 +119,10 @@ describe('settings from the environment', () => {
       level2Reward: 40,
       level3Reward: 4,
       qualifyingCoins: 250,
+      qualifyingDays: 5,
       paidPerReferrerPerDay: 2,
     });
+    expect(config.withdrawals.firstWithdrawalAccountDays).toBe(14);
     expect(config.uploads).toEqual({
       maxDimension: 4000,
       maxPixels: 1_000_000,
@@ -199,6 +203,8 @@ describe('settings from the environment', () => {
     ['LUMBRIX_FAILED_SIGNUPS_PER_ADDRESS_PER_HOUR', 'some'],
     ['LUMBRIX_REQUEST_TIMEOUT_SECONDS', '0'],
     ['LUMBRIX_TOKEN_LIFETIME_DAYS', '0'],
+    ['LUMBRIX_REFERRAL_QUALIFYING_DAYS', '0'],
+    ['LUMBRIX_FIRST_WITHDRAWAL_ACCOUNT_DAYS', 'a week'],
     ['LUMBRIX_REGISTRATION_EMAIL_DOMAIN', DEV_SIGNIN_EMAIL_DOMAIN],
     ['LUMBRIX_REGISTRATION_EMAIL_DOMAIN', `team.${DEV_SIGNIN_EMAIL_DOMAIN.toUpperCase()}`],
     ['LUMBRIX_TIME_ZONE', 'India/Delhi'],

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { highestExpectedPayout, wheelSegments } from './spin_wheel';
 import type { RewardGameRules } from './reward_items';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './zoned_time';
+import { defaultWithdrawalSettings, type WithdrawalSettings } from './withdrawals';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -58,6 +59,8 @@ export interface ServerConfig {
    */
   timeZone: string;
   referrals: ReferralSettings;
+  /** Conversion, minimums and charge keep their defaults; the account-age wait is set here. */
+  withdrawals: WithdrawalSettings;
   uploads: UploadSettings;
 }
 
@@ -402,6 +405,7 @@ function referrals(env: Env): ReferralSettings {
     level2Reward: coins('LUMBRIX_REFERRAL_LEVEL2_REWARD', d.level2Reward),
     level3Reward: coins('LUMBRIX_REFERRAL_LEVEL3_REWARD', d.level3Reward),
     qualifyingCoins: coins('LUMBRIX_REFERRAL_QUALIFYING_COINS', d.qualifyingCoins),
+    qualifyingDays: wholeNumber(env, 'LUMBRIX_REFERRAL_QUALIFYING_DAYS', d.qualifyingDays, 1, 365),
     paidPerReferrerPerDay: wholeNumber(
       env,
       'LUMBRIX_PAID_REFERRALS_PER_DAY',
@@ -515,6 +519,16 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     },
     timeZone: timeZone(env),
     referrals: referrals(env),
+    withdrawals: {
+      ...defaultWithdrawalSettings,
+      firstWithdrawalAccountDays: wholeNumber(
+        env,
+        'LUMBRIX_FIRST_WITHDRAWAL_ACCOUNT_DAYS',
+        defaultWithdrawalSettings.firstWithdrawalAccountDays,
+        0,
+        3650,
+      ),
+    },
     uploads: uploads(env),
   };
 }
@@ -544,7 +558,15 @@ export interface ReferralSettings {
   level3Reward: number;
   /** Coins the referred account must earn itself (tasks, games, captchas) before it counts. */
   qualifyingCoins: number;
-  /** Referrals of one referrer that may count on one day; more wait for a later day. */
+  /**
+   * Different days on which the account must have earned coins of its own before it counts; a
+   * new account's coins (its signup bonus too) cannot leave it before then either.
+   */
+  qualifyingDays: number;
+  /**
+   * Referral rewards (of any level) one user may be paid on one day; a level-1 referral over it
+   * waits for a later day, a level-2 or level-3 reward over it is not paid.
+   */
   paidPerReferrerPerDay: number;
 }
 
@@ -554,5 +576,6 @@ export const defaultReferralSettings: ReferralSettings = {
   level2Reward: 150,
   level3Reward: 50,
   qualifyingCoins: 100,
+  qualifyingDays: 3,
   paidPerReferrerPerDay: 10,
 };

@@ -152,8 +152,8 @@ export class Registrations {
       { id: number; referral_code: string }
     >(
       `INSERT INTO users (name, email, phone, password_hash, referral_code, referred_by, device_id,
-         referral_popup_shown, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id, referral_code`,
+         referral_popup_shown, created_at, new_account)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1) RETURNING id, referral_code`,
     );
     // The uniqueness checks, the address's allowance, the insert and the bonus are one step: two
     // taps make one account, and servers on one file never pass the allowance together.

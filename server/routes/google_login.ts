@@ -37,8 +37,8 @@ export const googleLoginRoutes: RouteModule = (api, ctx) => {
     GoogleUserRow
   >(
     `INSERT INTO users (name, email, referral_code, device_id, google_sub, referral_popup_shown,
-       dev_signin, created_at)
-     VALUES (?, ?, ?, ?, ?, 0, 1, ?)
+       dev_signin, created_at, new_account)
+     VALUES (?, ?, ?, ?, ?, 0, 1, ?, 1)
      RETURNING id, name, email, referral_popup_shown, dev_signin, google_sub`,
   );
   // Looked up and created in one step, so two sign-ins of a new account make one user, and the

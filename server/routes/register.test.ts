@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testServer } from '../test_support';
 import { defaultReferralSettings as rules } from '../config';
+import { heldCoinsMessage } from '../referrals';
 
 const form = {
   name: 'Asha Rao',
@@ -115,6 +116,24 @@ describe('POST /api/register.php', () => {
       expect(userRow('asha@lumbrix.app')).toBeUndefined();
       expect(referralRows(demoId)).toEqual([]);
     });
+  });
+
+  it.each([
+    ['with a referral code: its bonus', { referral_code: 'DEMO2024' }],
+    ['without a code', {}],
+  ])('keeps a new account’s coins in it until it qualifies, %s', async (_case, code) => {
+    const { app, db, register, login, demoId } = await setup();
+    await register({ ...form, ...code });
+    const token = (await login(form.email, form.password)).json().data.token as string;
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/transfer.php',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { action: 'transfer', receiver_id: demoId, amount: 136, password: form.password },
+    });
+    expect(res.statusCode).toBe(403);
+    expect(res.json().message).toBe(heldCoinsMessage('Transfers', rules, { coins: 0, days: 0 }));
+    expect(db.prepare('SELECT COUNT(*) FROM transfers').pluck().get()).toBe(0);
   });
 
   it('makes one account of two registrations sent together', async () => {
