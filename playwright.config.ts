@@ -43,8 +43,15 @@ export default defineConfig({
       LUMBRIX_SESSIONS_PER_USER: '10000',
       LUMBRIX_RECEIVER_LOOKUPS_PER_HOUR: '100000',
       LUMBRIX_OTP_REQUESTS_PER_HOUR: '100',
-      // every journey makes its accounts from 127.0.0.1
+      LUMBRIX_OTP_REQUESTS_PER_ACCOUNT_PER_HOUR: '1000',
+      LUMBRIX_OTP_REQUESTS_PER_ADDRESS_PER_HOUR: '100000',
+      LUMBRIX_OTP_FAILURES_PER_ACCOUNT: '1000',
+      LUMBRIX_OTP_FAILURES_PER_ADDRESS: '100000',
+      // every journey makes its accounts from 127.0.0.1, some refused on purpose
       LUMBRIX_SIGNUPS_PER_ADDRESS_PER_HOUR: '100000',
+      LUMBRIX_FAILED_SIGNUPS_PER_ADDRESS_PER_HOUR: '100000',
+      // and sends its pictures from there
+      LUMBRIX_UPLOADS_PER_ADDRESS_PER_HOUR: '100000',
       // off by default; on here so the journeys drive a captcha mode's countdown
       LUMBRIX_CAPTCHA_COOLDOWN_SECONDS: '60',
     },

@@ -26,7 +26,10 @@ async function openChallenge(page: Page, title: string) {
   const loaded = page.waitForResponse((r) => r.url().includes('action=get_challenge'));
   await modeCard(page, title).click();
   await loaded;
-  await expect(page.getByRole('img', { name: 'Captcha' })).toBeVisible();
+  const picture = page.getByRole('img', { name: 'Captcha' });
+  await expect(picture).toBeVisible();
+  // decoded by the browser at its full width, not shown as a broken image
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(300);
 }
 
 /** The answer of the captcha on the user's screen, which only the stand-in knows. */

@@ -1,3 +1,4 @@
+import type { Route } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   clockOnUntilLogin,
@@ -37,6 +38,45 @@ test.describe('dashboard home', () => {
     await expect(card).toContainText('₹3.25 INR');
     await expect(home(page)).toContainText('375 coins');
     release();
+  });
+
+  test('with nothing cached, the figures wait for the load that is shown, not a superseded one', async ({
+    page,
+    request,
+  }) => {
+    const held: Route[] = [];
+    await page.route('**/api/wallet.php', (route) => void held.push(route));
+    await signInAsNewPlayer(page, request, 325);
+    const card = page.getByRole('region', { name: 'Available Balance' });
+    const waiting = [
+      card.getByRole('status', { name: 'Loading balance' }),
+      home(page).getByRole('status', { name: 'Loading Today income' }),
+      home(page).getByRole('status', { name: 'Loading Total income' }),
+    ];
+    for (const bar of waiting) await expect(bar).toBeVisible();
+    await expect.poll(() => held.length).toBe(1);
+
+    // Profile, then Home while the first load runs: the Home tap's load cancels the first.
+    const cancelled = page.waitForEvent('requestfailed', (r) => r.url().includes('/wallet.php'));
+    await page.getByRole('button', { name: 'Profile', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Profile', exact: true })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
+    await page.getByRole('button', { name: 'Home', exact: true }).click();
+    await cancelled;
+    await expect.poll(() => held.length).toBe(2);
+    await pageCaughtUp(page);
+    for (const bar of waiting) await expect(bar).toBeVisible();
+    await expect(card).not.toContainText(/\d/);
+    await expect(home(page)).not.toContainText(/(Today|Total)\d/);
+
+    await held[1]!.continue();
+    await expect(card).toContainText('325');
+    await expect(card).toContainText('₹3.25 INR');
+    await expect(home(page)).toContainText('Today325 coins');
+    await expect(home(page)).toContainText('Total325 coins');
+    await expect(home(page).getByRole('status')).toHaveCount(0);
   });
 
   test('pull-down, a Home tap and the return from a tile reload the figures', async ({ page }) => {

@@ -249,3 +249,64 @@ export async function closeAlerts(page: Page): Promise<void> {
     await expect(alerts).toHaveCount(n - 1);
   }
 }
+
+/** A screen's script in the build, by its file's name without the hash ("transfer_screen"). */
+const scriptOf = (name: string) => (url: URL) =>
+  new RegExp(`/assets/${name}-[\\w-]+\\.js$`).test(url.pathname);
+
+/** Every fetch of a screen's script fails, as offline or after a new build replaced the file. */
+export class FailingScript {
+  /** The fetches of the script the page made, in order. */
+  readonly asked: Request[] = [];
+
+  private constructor(
+    private readonly _page: Page,
+    private readonly _matches: (url: URL) => boolean,
+  ) {}
+
+  static async start(page: Page, name: string): Promise<FailingScript> {
+    const script = new FailingScript(page, scriptOf(name));
+    await page.route(script._matches, (route) => {
+      script.asked.push(route.request());
+      return route.abort('internetdisconnected');
+    });
+    return script;
+  }
+
+  /** From now on the script loads. */
+  async mend(): Promise<void> {
+    await this._page.unroute(this._matches);
+  }
+}
+
+/** Holds a screen's script back until `release`. */
+export class HeldScript {
+  private _release: () => void = () => {};
+  private readonly _released = new Promise<void>((resolve) => (this._release = resolve));
+  /** Resolves once the page has asked for the script. */
+  readonly asked: Promise<Request>;
+  private _asked: (request: Request) => void = () => {};
+
+  private constructor(readonly url: (url: URL) => boolean) {
+    this.asked = new Promise((resolve) => (this._asked = resolve));
+  }
+
+  static async start(page: Page, name: string): Promise<HeldScript> {
+    const script = new HeldScript(scriptOf(name));
+    await page.route(script.url, async (route) => {
+      script._asked(route.request());
+      await script._released;
+      await route.continue();
+    });
+    return script;
+  }
+
+  /** Lets the script through and resolves once the page has run it. */
+  async release(page: Page): Promise<void> {
+    const request = await this.asked;
+    this._release();
+    // importing the module once more settles once it has run; what the app's own import of it
+    // set off has run by the next step
+    await page.evaluate((src) => import(src).then(() => undefined), request.url());
+  }
+}

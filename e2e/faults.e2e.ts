@@ -1,6 +1,14 @@
 import type { Page, Request } from '@playwright/test';
 import { pickProof, openEarnHub } from './earning_helpers';
-import { alertTitles, closeAlerts, FaultKit, StallServer } from './fault_helpers';
+import { consoleLine, newUserSignedIn, pageCaughtUp } from './app_helpers';
+import {
+  alertTitles,
+  closeAlerts,
+  FailingScript,
+  FaultKit,
+  HeldScript,
+  StallServer,
+} from './fault_helpers';
 import { expect, test as base } from './fixtures';
 import { signInAsNewPlayer } from './reward_helpers';
 import { createAccount, homeBalance, loginAs, type Account } from './transfer_helpers';
@@ -293,7 +301,8 @@ const withdrawal: Screen = (() => {
     async prepare(kit) {
       const account = await createAccount(kit.request, {
         name: 'Faulty Payout',
-        coins: 30_000,
+        // with the three referrals' 1,500
+        coins: 28_500,
         referrals: 3,
       });
       await loginAs(kit.page, account);
@@ -582,3 +591,111 @@ for (const screen of [login, home, spin, withdrawal, transfer, proofUpload]) {
     }
   });
 }
+
+// ---- Screens whose code comes late or not at all ----
+
+const LOAD_FAILED = 'This page could not be loaded. Check your connection and retry.';
+
+test.describe('a tab page whose script fails to load', () => {
+  const TAB_PAGES = [
+    { tab: 'Transfer', script: 'transfer_screen', heading: 'Coins Transfer' },
+    { tab: 'Wallet', script: 'wallet_screen', heading: 'My Wallet' },
+    { tab: 'Invite', script: 'referral_screen', heading: 'Invite & Earn' },
+    { tab: 'Profile', script: 'profile_screen', heading: 'Settings & Preferences' },
+  ];
+  for (const { tab: name, script, heading } of TAB_PAGES) {
+    test(`${name}: the retry in the tab's place, one fetch per tap or Retry`, async ({
+      page,
+      request,
+    }) => {
+      const failing = await FailingScript.start(page, script);
+      // the tab pages' code is fetched once Home has shown its figures
+      const preloaded = consoleLine(page, 'Tab page preload failed');
+      await newUserSignedIn(page, request);
+      await preloaded;
+      const atStart = failing.asked.length;
+      const fetchesSinceStart = async (count: number) => {
+        await pageCaughtUp(page);
+        expect(failing.asked.length - atStart).toBe(count);
+      };
+      const retry = page.getByRole('alert').filter({ hasText: LOAD_FAILED });
+
+      await tab(page, name);
+      await expect(retry).toBeVisible();
+      await expect(page.getByRole('button', { name, exact: true })).toHaveAttribute(
+        'aria-current',
+        'page',
+      );
+      await fetchesSinceStart(1);
+
+      await tab(page, 'Home');
+      await expect(page.getByRole('heading', { name: 'Earn More Coins' })).toBeVisible();
+      await tab(page, name);
+      await expect(retry).toBeVisible();
+      await fetchesSinceStart(2);
+
+      await retry.getByRole('button', { name: 'Retry' }).click();
+      await expect.poll(() => failing.asked.length - atStart).toBe(3);
+      await expect(retry.getByRole('button', { name: 'Retry' })).not.toHaveAttribute(
+        'aria-busy',
+        'true',
+      );
+      await fetchesSinceStart(3);
+
+      await failing.mend();
+      await retry.getByRole('button', { name: 'Retry' }).click();
+      await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+      await expect(retry).toHaveCount(0);
+      await fetchesSinceStart(3);
+    });
+  }
+});
+
+test('a screen whose code comes after the user went elsewhere never lands', async ({ page }) => {
+  const forgot = await HeldScript.start(page, 'forgot_password_screen');
+  await page.goto('/');
+  const opener = page.getByRole('button', { name: 'Forgot Password?' });
+  await opener.click();
+  await forgot.asked;
+  // the tapped control shows that its screen is on the way
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Sign Up →' }).click();
+  await expect(page.getByRole('heading', { name: 'Create Account' })).toBeVisible();
+  await forgot.release(page);
+  await pageCaughtUp(page);
+  await expect(page.getByRole('heading', { name: 'Forgot Password' })).toHaveCount(0);
+  await expect(page.locator('[data-route]')).toHaveCount(2);
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+
+  // its code is in now: the next tap opens it at once
+  await backKey(page);
+  await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
+  await opener.click();
+  await expect(page.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
+});
+
+test('a failed "Skip for now" opens the dashboard in place of the login screen, with its alert', async ({
+  page,
+}) => {
+  await page.route('**/api/apply_referral.php', (route) => route.abort('internetdisconnected'));
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  await page.getByRole('button', { name: 'A new Google account' }).click();
+  const prompt = page.getByRole('dialog', { name: 'Referral Bonus' });
+  await prompt.getByRole('button', { name: 'Skip for now' }).click();
+
+  await expect(page.locator('[data-route="/dashboard"]')).toBeVisible();
+  await expect(page.locator('[data-route]')).toHaveCount(1);
+  await expect.poll(() => alertTitles(page)).toEqual(['Network Error']);
+  await expect(page.getByRole('alertdialog')).toContainText(NO_NETWORK);
+
+  // back closes the alert, then the dashboard's own rule: the notice, then out of the app
+  await backKey(page);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByRole('alertdialog')).toContainText('Press back again to exit');
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});

@@ -3,10 +3,11 @@ import type { Page } from '@playwright/test';
 import {
   adIdsHandedOver,
   openRewardGame,
+  loseFirstAnswer,
   setRewardAllowance,
   signInAsNewPlayer,
 } from './reward_helpers';
-import { doubleTap, pageCaughtUp, sessionToken } from './app_helpers';
+import { closeAlert, doubleTap, pageCaughtUp, readAlert, sessionToken } from './app_helpers';
 
 const openMysteryBoxes = (page: Page, adsReady?: Promise<unknown>) =>
   openRewardGame(page, 'Mystery Box', 'Mystery Box', adsReady);
@@ -125,5 +126,39 @@ test.describe('mystery boxes', () => {
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(page.getByRole('group', { name: 'Total Boxes' })).toContainText('0');
     await expect(page.getByRole('group', { name: 'Remaining Today' })).toContainText('5/5');
+  });
+
+  test('a claim paid but its answer lost: the next press closes the dialog as claimed', async ({
+    page,
+    request,
+  }) => {
+    await page.clock.install();
+    await signInAsNewPlayer(page, request, 0);
+    const made = await page.request.get('/api/mystery_box.php?action=generate_boxes', {
+      headers: { authorization: `Bearer ${await sessionToken(page)}` },
+    });
+    const reward: number = (await made.json()).data.box.reward;
+    await openMysteryBoxes(page);
+    await page.getByRole('button', { name: 'Unopened box' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Open Mystery Box!' });
+    await dialog.getByRole('button', { name: 'Open Now' }).click();
+    const claim = dialog.getByRole('button', { name: `Claim +${reward} Coins` });
+
+    const { lost } = await loseFirstAnswer(page, 'mystery_box.php', 'claim_reward');
+    await claim.click();
+    await lost;
+    expect((await readAlert(page)).title).toBe('Network Error');
+    await expect(dialog).toBeVisible();
+
+    const refused = page.waitForResponse((r) => r.url().includes('action=claim_reward'));
+    const reloaded = page.waitForRequest((r) => r.url().includes('action=get_boxes'));
+    await claim.click();
+    expect((await refused).status()).toBe(409);
+    await reloaded;
+    await expect(dialog).toHaveCount(0);
+    await page.clock.runFor(200);
+    await closeAlert(page, 'Bonus Claimed!', `Reward claimed: +${reward} coins!`);
+    await expect(page.getByTestId('claimed-box')).toContainText(`You Got ${reward} Coins`);
+    await expect(page.getByRole('button', { name: 'Unopened box' })).toHaveCount(0);
   });
 });

@@ -1,7 +1,7 @@
 import { expect, test } from './fixtures';
 import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { newUserSignedIn } from './app_helpers';
+import { newUserSignedIn, sessionToken } from './app_helpers';
 
 const PASSWORD = 'profile123';
 
@@ -226,7 +226,8 @@ test.describe('profile tab', () => {
     const stats = profileTab(page).getByRole('region', { name: 'Stats' });
     await expect(stats).toContainText('100Rewards');
     await expect(stats).toContainText('BronzeAchievement');
-    await expect(stats).toContainText('100Total Coins');
+    // the seven referrals paid 500 each, the Bronze level 100
+    await expect(stats).toContainText('3600Total Coins');
 
     await card(page).getByRole('button', { name: 'Achievements' }).click();
     const screen = page.locator('[data-screen="achievements"]');
@@ -525,11 +526,12 @@ test.describe('account', () => {
     await page.screenshot({ path: test.info().outputPath('delete_dialog_no_password.png') });
   });
 
-  test('LOGOUT leaves the login screen and nothing of the user but the kept name', async ({
+  test('LOGOUT leaves the login screen, nothing of the user but the kept name, and a dead token', async ({
     page,
     request,
   }) => {
     await signInAsNewUser(page, request);
+    const token = await sessionToken(page);
     await openProfileTab(page);
     await expect(card(page)).toContainText('Priya Sharma');
     await page.getByRole('button', { name: 'Wallet', exact: true }).click();
@@ -539,10 +541,17 @@ test.describe('account', () => {
 
     await openProfileTab(page);
     await profileTab(page).getByRole('button', { name: 'LOGOUT' }).click();
+    const ended = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/logout.php');
     await page.getByRole('alertdialog').getByRole('button', { name: 'Logout' }).click();
     await expect(page.locator('[data-route="/login"]')).toBeVisible();
     await expect(page.locator('[data-route]')).toHaveCount(1);
     expect(await userKeys(page)).toEqual(['lumbrix.prefs.user_name']);
+    // the stand-in ended the token too: a copy of it opens nothing
+    expect((await ended).status()).toBe(200);
+    const copied = await request.get('/api/profile.php', {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(copied.status()).toBe(401);
   });
 });
 

@@ -28,7 +28,10 @@ test.describe('invite tab', () => {
 
     await page.getByRole('button', { name: 'Invite', exact: true }).click();
     await expect(tab(page).getByLabel('Your Referral Code')).toContainText(code);
-    await expect(tab(page).getByLabel('Total Earnings')).toContainText('2people');
+    // the total is what the two referrals paid, as the level shows
+    await expect(tab(page).getByLabel('Total Earnings')).toHaveText(
+      'Total Earnings1000coins2people',
+    );
     await expect(tab(page).getByLabel('Level 1', { exact: true })).toContainText(
       '2Referrals1000Coins Earned',
     );
@@ -111,7 +114,7 @@ test.describe('referral program', () => {
     await page.getByRole('button', { name: /Referral Program/ }).click();
     const program = page.locator('[data-screen="referral_program"]');
     await expect(program.getByLabel('Your Referral Code')).not.toContainText('N/A');
-    await expect(program.getByLabel('Total Referral Earnings')).toBeVisible();
+    await expect(program.getByLabel('Total Referral Earnings')).toContainText('💰 1500 Coins');
     const levels = program.getByRole('region', { name: /^Level \d - / });
     await expect(levels).toHaveCount(3);
     await expect(levels.nth(0)).toContainText('500 coins per referral');

@@ -93,14 +93,14 @@ test.describe('registration', () => {
     await loginOnScreen(page, account.email, account.password);
     await expect(page.locator('[data-route="/dashboard"]')).toBeVisible();
 
-    // The friend has one direct referral, paid once the new user has earned coins of its own;
-    // the new user has its signup bonus at once.
+    // The friend's new referral is listed, and counts and pays once the new user has earned
+    // coins of its own on enough days; the new user has its signup bonus at once.
     const token = await apiToken(request, friend.email, friend.password);
     const stats = await request.get('/api/referral_stats.php', {
       headers: { Authorization: `Bearer ${token}` },
     });
     const { referral_stats: referrals } = (await stats.json()).data;
-    expect(referrals.level_1.count).toBe(1);
+    expect(referrals.level_1).toMatchObject({ count: 0, referrals: [{ earnings: 0 }] });
     expect(referrals.total_referral_earnings).toBe(0);
     const profile = await request.get('/api/profile.php', {
       headers: {

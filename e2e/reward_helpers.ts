@@ -131,3 +131,28 @@ export function adIdsHandedOver(page: Page): Promise<unknown> {
     { timeout: 20_000 },
   );
 }
+
+/**
+ * From now on the first `action` request of `file` reaches the stand-in, which acts on it, but
+ * its answer is lost on the way back, as when the connection drops; `lost` settles then.
+ */
+export async function loseFirstAnswer(
+  page: Page,
+  file: string,
+  action: string,
+): Promise<{ lost: Promise<void> }> {
+  let lost!: () => void;
+  const done = new Promise<void>((resolve) => (lost = resolve));
+  let first = true;
+  await page.route(
+    (url) => url.pathname === `/api/${file}` && url.searchParams.get('action') === action,
+    async (route) => {
+      if (!first) return route.fallback();
+      first = false;
+      await route.fetch();
+      await route.abort('internetdisconnected');
+      lost();
+    },
+  );
+  return { lost: done };
+}

@@ -8,9 +8,10 @@ import {
   setRewardAllowance,
   signInAsNewPlayer,
   adIdsHandedOver,
+  loseFirstAnswer,
   openRewardGame,
 } from './reward_helpers';
-import { doubleTap, sessionToken } from './app_helpers';
+import { closeAlert, doubleTap, readAlert, sessionToken } from './app_helpers';
 
 /** The `action` of every scratch-card request the page sends from now on. */
 function scratchActions(page: Page): string[] {
@@ -180,5 +181,48 @@ test.describe('scratch cards', () => {
     const alert = page.getByRole('alertdialog');
     await expect(alert).toContainText('Daily limit reached. Come back tomorrow!');
     await expect(page.getByRole('group', { name: 'Total Cards' })).toContainText('1');
+  });
+
+  test('a claim paid but its answer lost: the next press closes the modal as claimed', async ({
+    page,
+    request,
+  }) => {
+    await page.clock.install();
+    await signInAsNewPlayer(page, request, 0);
+    const made = await page.request.post('/api/scratch_card.php?action=generate_cards', {
+      headers: { authorization: `Bearer ${await sessionToken(page)}` },
+    });
+    const reward: number = (await made.json()).data.card.reward;
+    await openScratchCards(page);
+    await page.getByRole('button', { name: 'Unscratched card' }).click();
+    const modal = page.getByRole('dialog', { name: 'Scratch & Win' });
+    const coating = (await modal.getByTestId('scratch-coating').boundingBox())!;
+    const revealed = page.waitForResponse((r) => r.url().includes('action=reveal_card'));
+    await scratchAcross(page, coating);
+    await page.clock.runFor(700);
+    await revealed;
+    const collect = modal.getByRole('button', { name: 'Collect Reward' });
+
+    const { lost } = await loseFirstAnswer(page, 'scratch_card.php', 'claim_reward');
+    await collect.click();
+    await lost;
+    expect((await readAlert(page)).title).toBe('Network Error');
+    await expect(collect).toBeVisible();
+
+    const refused = page.waitForResponse((r) => r.url().includes('action=claim_reward'));
+    const reloaded = page.waitForRequest((r) => r.url().includes('action=get_cards'));
+    await collect.click();
+    expect((await refused).status()).toBe(409);
+    await reloaded;
+    await expect(modal).toHaveCount(0);
+    await page.clock.runFor(200);
+    await closeAlert(page, 'Bonus Claimed!', `Reward claimed: +${reward} coins!`);
+    await expect(page.getByTestId('revealed-card')).toContainText(`You Got ${reward} Coins`);
+    await expect(page.getByRole('button', { name: 'Unscratched card' })).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('region', { name: 'Available Balance' })).toContainText(
+      String(reward),
+    );
   });
 });

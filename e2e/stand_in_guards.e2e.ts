@@ -92,7 +92,8 @@ test.describe('the stand-in guards', () => {
     page,
     request,
   }) => {
-    await signInNewUser(page, request, { coins: 30_000, referrals: 3 });
+    // with the three referrals' 1,500
+    await signInNewUser(page, request, { coins: 28_500, referrals: 3 });
     await page.getByRole('button', { name: 'Wallet', exact: true }).click();
     await page.getByRole('button', { name: 'REDEEM YOUR COINS' }).click();
     const form = page.locator('[data-screen="withdrawal_request"]');

@@ -120,7 +120,32 @@ test.describe('coin transfer', () => {
     await expect(page.getByLabel('Enter Coin Amount')).toHaveValue('100');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect(await homeBalance(page)).toHaveText('390');
+    // 500 and the two referrals' 1,000, less 110
+    await expect(await homeBalance(page)).toHaveText('1390');
+  });
+
+  test('a signed-up account is told why its coins cannot be sent yet; nothing moves', async ({
+    page,
+    request,
+  }) => {
+    const a = await createAccount(request, { name: 'Asha New', coins: 1_000, new_account: true });
+    const b = await createAccount(request, { name: 'Bala Receiver' });
+    await loginAs(page, a);
+    await openSendOther(page, b);
+    await page.getByLabel('Enter Coin Amount').fill('155');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByPlaceholder('Your Account Password').fill(a.password);
+    await page.getByRole('button', { name: 'Send Coins' }).click();
+    expect(await readAlert(page)).toEqual({
+      title: 'Error',
+      message:
+        'Transfers open once your account is active: earn 100 coins of your own (games, tasks, ' +
+        'captchas) on 3 different days. So far: 0 coins on 0 days.',
+    });
+    await expect(page.getByPlaceholder('Your Account Password')).toHaveValue(a.password);
+    // back through the amount and the mobile-number screens
+    for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Back' }).click();
+    await expect(await homeBalance(page)).toHaveText('1000');
   });
 
   test('a transfer whose answer is lost is reported as unknown, and repeating it pays nothing twice', async ({

@@ -14,7 +14,7 @@ let made = 0;
 /** A user of the test's own with a mobile number, so each journey has its sender and receiver. */
 export async function createAccount(
   request: APIRequestContext,
-  user: { name: string; coins?: number; referrals?: number },
+  user: { name: string; coins?: number; referrals?: number; new_account?: boolean },
 ): Promise<Account> {
   for (;;) {
     const phone = `7${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
@@ -25,7 +25,12 @@ export async function createAccount(
       name: user.name,
     };
     const res = await request.post('/api/__test/create_user', {
-      data: { ...account, coins: user.coins ?? 0, referrals: user.referrals ?? 0 },
+      data: {
+        ...account,
+        coins: user.coins ?? 0,
+        referrals: user.referrals ?? 0,
+        new_account: user.new_account ?? false,
+      },
     });
     // another worker drew the same number: draw again
     if (res.status() === 409) continue;

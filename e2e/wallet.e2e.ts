@@ -9,6 +9,7 @@ interface NewUser {
   coins?: number;
   referrals?: number;
   first_withdrawal?: boolean;
+  new_account?: boolean;
 }
 
 /**
@@ -17,8 +18,10 @@ interface NewUser {
  */
 async function createUser(request: APIRequestContext, user: NewUser = {}): Promise<string> {
   const email = `wallet-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@lumbrix.app`;
+  // each friend counted was paid 500 as a referral: the balance is 30,000 all the same
+  const referrals = user.referrals ?? 3;
   const res = await request.post('/api/__test/create_user', {
-    data: { email, password: PASSWORD, coins: 30_000, referrals: 3, ...user },
+    data: { email, password: PASSWORD, coins: 30_000 - 500 * referrals, ...user, referrals },
   });
   expect(res.ok()).toBe(true);
   return email;
@@ -231,6 +234,44 @@ test.describe('withdrawal form', () => {
     expect(shown.message).toContain('• Remaining: 2 Referrals');
     await expect(f.getByLabel('Coin amount')).toHaveValue('10000');
   });
+
+  for (const [name, user, earlier, message] of [
+    [
+      'a signed-up account that has not qualified',
+      { new_account: true },
+      false,
+      'Withdrawals open once your account is active: earn 100 coins of your own (games, tasks, ' +
+        'captchas) on 3 different days. So far: 0 coins on 0 days.',
+    ],
+    [
+      'a second request while one waits for review',
+      {},
+      true,
+      'You already have a withdrawal request waiting for review. You can ask for another once it has been processed.',
+    ],
+  ] as const) {
+    test(`the server's refusal of ${name} is shown and the form stays filled`, async ({
+      page,
+      request,
+    }) => {
+      const email = await createUser(request, user);
+      if (earlier) {
+        await withdrawDirectly(request, email, {
+          coins: 1_000,
+          payment_method: 'usdt_trc20',
+          bank_account: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
+        });
+      }
+      await signIn(page, email, PASSWORD);
+      await openForm(page, earlier ? '29000' : '30000');
+      const f = form(page);
+      await f.getByRole('button', { name: 'PayPal' }).click();
+      await f.getByLabel('Enter PayPal Email Address').fill('asha@paypal.test');
+      await f.getByLabel('Coin amount').fill(earlier ? '100000' : '12000');
+      expect(await submitAndRead(page)).toEqual({ title: 'Error', message });
+      await expect(f.getByLabel('Coin amount')).toHaveValue(earlier ? '100000' : '12000');
+    });
+  }
 
   test('leaving the form by the back arrow or the back key reloads nothing', async ({
     page,

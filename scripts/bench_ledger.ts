@@ -1,5 +1,7 @@
 // Ledger-size benchmark: requests per second of the wallet and the spin for a fresh player and
-// for one with a long history, in one process (Fastify inject, no network).
+// for one with a long history, in one process (Fastify inject, no network). Then what a captcha
+// costs the server's one thread against a wallet read: requests per second, and a health check's
+// p99 while eight of them are in flight at once.
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../server/app';
 import { Auth } from '../server/auth';
@@ -16,6 +18,12 @@ const ROUNDS = 3;
 const MAX_REQUESTS = 1_000;
 const MAX_MS = 700;
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** A captcha may cost the server at most this many wallet reads. */
+const CAPTCHA_TARGET_READS = 5;
+/** Requests kept in flight at once beside the health checks. */
+const IN_FLIGHT = 8;
+/** Captchas are asked for by this many players in turn, each within the hourly allowance. */
+const CAPTCHA_PLAYERS = 200;
 
 const db = openDatabase(':memory:');
 const app = buildApp({
@@ -118,6 +126,60 @@ for (const [method, url] of [
     `    ratio ${ratio.toFixed(2)} (target >= ${TARGET_RATIO}): ${within ? 'within' : 'OVER'}`,
   );
 }
+/** Health checks, one after another, while `IN_FLIGHT` copies of `send` run without pause. */
+async function healthBeside(send: () => Promise<void>): Promise<Figure> {
+  let running = true;
+  const busy = Array.from({ length: IN_FLIGHT }, async () => {
+    while (running) await send();
+  });
+  const health = sender('GET', '/api/health', fresh);
+  const rounds = [];
+  for (let r = 0; r < ROUNDS; r++) rounds.push(await round(health));
+  running = false;
+  await Promise.all(busy);
+  return figure(rounds);
+}
+
+const captchaSenders = Array.from({ length: CAPTCHA_PLAYERS }, (_, i) => {
+  const email = `captcha${i}@bench.test`;
+  const token = auth.issueToken(insertUser(db, email, email));
+  return sender('GET', '/api/captcha.php?action=get_challenge&mode=hard', token);
+});
+let nextPlayer = 0;
+const captcha = () => captchaSenders[nextPlayer++ % CAPTCHA_PLAYERS]!();
+const wallet = sender('GET', '/api/wallet.php', fresh);
+for (let i = 0; i < WARMUP; i++) {
+  await captcha();
+  await wallet();
+}
+type Round = Awaited<ReturnType<typeof round>>;
+const perRequest = { captcha: [] as Round[], wallet: [] as Round[] };
+for (let r = 0; r < ROUNDS; r++) {
+  perRequest.wallet.push(await round(wallet));
+  perRequest.captcha.push(await round(captcha));
+}
+const walletAlone = figure(perRequest.wallet);
+const captchaAlone = figure(perRequest.captcha);
+const healthByWallet = await healthBeside(wallet);
+const healthByCaptcha = await healthBeside(captcha);
+const reads = walletAlone.perSecond / captchaAlone.perSecond;
+const slower = healthByCaptcha.p99Ms / healthByWallet.p99Ms;
+// a captcha that costs five wallet reads at most holds a health check up five times as long
+const readsWithin = reads <= CAPTCHA_TARGET_READS;
+const slowerWithin = slower <= CAPTCHA_TARGET_READS;
+allWithin &&= readsWithin && slowerWithin;
+const verdict = (within: boolean) => (within ? 'within' : 'OVER');
+console.log('Captcha pictures against wallet reads');
+console.log(`  /api/wallet.php                 ${fmt(walletAlone)}`);
+console.log(`  /api/captcha.php get_challenge  ${fmt(captchaAlone)}`);
+console.log(
+  `    a captcha costs ${reads.toFixed(1)} wallet reads (target <= ${CAPTCHA_TARGET_READS}): ${verdict(readsWithin)}`,
+);
+console.log(`  /api/health beside ${IN_FLIGHT} wallet reads   ${fmt(healthByWallet)}`);
+console.log(`  /api/health beside ${IN_FLIGHT} captchas       ${fmt(healthByCaptcha)}`);
+console.log(
+  `    p99 ${slower.toFixed(1)}x (target <= ${CAPTCHA_TARGET_READS}): ${verdict(slowerWithin)}`,
+);
 await app.close();
 db.close();
 if (!allWithin) process.exitCode = 1;

@@ -1,9 +1,13 @@
 import { mkdtempSync, mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from './app';
 import { acceptedEncoding } from './compressed_files';
+import { openDatabase } from './db';
 import { bearer, testServer } from './test_support';
 
 describe('API answers', () => {
@@ -296,5 +300,43 @@ describe('the built app', () => {
     const res = await app.inject({ method: 'GET', url: '/' });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ success: false, message: 'Not found' });
+  });
+});
+
+describe('slow clients', () => {
+  const apps: ReturnType<typeof buildApp>[] = [];
+  afterEach(async () => {
+    for (const app of apps.splice(0)) await app.close();
+  });
+
+  it.each<[string, (socket: Socket) => void]>([
+    [
+      'trickles a declared body',
+      (socket) => {
+        socket.write(
+          'POST /api/login.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+            'Content-Length: 1000\r\n\r\n',
+        );
+        const trickle = setInterval(() => socket.write('{'), 200);
+        socket.once('close', () => clearInterval(trickle));
+      },
+    ],
+    ['says nothing once connected', () => {}],
+  ])('cuts off a client that %s', { timeout: 10_000 }, async (_case, behave) => {
+    const app = buildApp({
+      db: openDatabase(':memory:'),
+      testHooks: false,
+      limits: { requestTimeoutSeconds: 1 },
+    });
+    apps.push(app);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const socket = connect(port, '127.0.0.1');
+    socket.on('error', () => {});
+    // whatever the server says is read, or the end of the connection waits behind it
+    socket.resume();
+    socket.once('connect', () => behave(socket));
+    // the server ends the connection: waiting for it is the whole test
+    await new Promise((resolve) => socket.once('close', resolve));
   });
 });

@@ -25,11 +25,13 @@ import {
   type UploadSettings,
 } from './config';
 import { ReferralAwareLedger, Referrals } from './referrals';
+import { SignInAddresses } from './sign_in_addresses';
 import { SignupThrottle } from './signup_throttle';
 import type { RouteContext, RouteModule } from './context';
 import type { Db } from './db';
 import { PasswordChecks } from './password_checks';
 import { PasswordResets } from './password_resets';
+import { UploadThrottle } from './pictures';
 import { applyReferralRoutes } from './routes/apply_referral';
 import { changePasswordRoutes } from './routes/change_password';
 import { deleteAccountRequestRoutes } from './routes/delete_account_request';
@@ -37,6 +39,7 @@ import { forgotPasswordRoutes, forgotPasswordTestHookRoutes } from './routes/for
 import { googleLoginRoutes } from './routes/google_login';
 import { incomeHistoryRoutes } from './routes/income_history';
 import { loginRoutes } from './routes/login';
+import { logoutRoutes } from './routes/logout';
 import { notificationRoutes, notificationTestHookRoutes } from './routes/notifications';
 import { profileRoutes } from './routes/profile';
 import { registerRoutes } from './routes/register';
@@ -113,6 +116,7 @@ export interface AppOptions {
 const apiRoutes: RouteModule[] = [
   settingsRoutes,
   loginRoutes,
+  logoutRoutes,
   googleLoginRoutes,
   applyReferralRoutes,
   profileRoutes,
@@ -159,15 +163,28 @@ const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.
 export function buildApp(options: AppOptions) {
   // before any statement is made: the timestamps of everything below follow it
   configureTimeZone(options.timeZone ?? DEFAULT_TIME_ZONE);
-  const app = Fastify({ logger: options.logger ?? false });
-  const now = options.now ?? (() => new Date());
   const limits = { ...defaultLimitSettings, ...options.limits };
+  // A client that trickles its request, or holds a connection open without a word, is cut off.
+  const timeoutMs = limits.requestTimeoutSeconds * 1000;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    requestTimeout: timeoutMs,
+    connectionTimeout: timeoutMs,
+    http: {
+      // Node holds a request to the longer of this and the time-out above
+      headersTimeout: timeoutMs,
+      // how often it looks for requests past their time (its own is every 30 s)
+      connectionsCheckingInterval: Math.min(timeoutMs, 1000),
+    },
+  });
+  const now = options.now ?? (() => new Date());
   const tokenLifetimeMs = limits.tokenLifetimeDays * 24 * 60 * 60 * 1000;
   const referralSettings = { ...defaultReferralSettings, ...options.referrals };
   const ledger = new ReferralAwareLedger(options.db);
   const referrals = new Referrals(options.db, ledger, referralSettings, now);
   ledger.attach(referrals);
-  const baseCtx: Omit<RouteContext, 'signups' | 'passwordChecks'> = {
+  const signInAddresses = new SignInAddresses(options.db, now);
+  const baseCtx: Omit<RouteContext, 'pictureUploads'> = {
     db: options.db,
     auth: new Auth(options.db, {
       now,
@@ -189,6 +206,9 @@ export function buildApp(options: AppOptions) {
     referralSettings,
     referrals,
     uploads: { ...defaultUploadSettings, ...options.uploads },
+    signInAddresses,
+    signups: new SignupThrottle(options.db, now, limits),
+    passwordChecks: new PasswordChecks(options.db, now, limits, signInAddresses),
   };
 
   app.register(helmet, helmetOptions);
@@ -247,11 +267,10 @@ export function buildApp(options: AppOptions) {
 
   app.register(
     async (api) => {
-      // the throttles need the rate-limit plugin, which is ready here
+      // the upload count needs the rate-limit plugin, which is ready here
       const apiCtx: RouteContext = {
         ...baseCtx,
-        signups: new SignupThrottle(api, limits.signupsPerAddressPerHour),
-        passwordChecks: new PasswordChecks(api, limits),
+        pictureUploads: new UploadThrottle(api, baseCtx.uploads.uploadsPerAddressPerHour),
       };
       api.get('/health', () => ({ success: true, message: 'ok' }));
       for (const addRoutes of apiRoutes) addRoutes(api, apiCtx);

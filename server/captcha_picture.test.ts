@@ -8,6 +8,7 @@ import {
   drawCaptchaPicture,
   randomCaptchaText,
 } from './captcha_picture';
+import { captchaModes } from './captchas';
 
 /**
  * The reader an attacker writes from the font: dark pixels, glyphs cut apart at the empty
@@ -101,6 +102,18 @@ describe('captcha pictures', () => {
     },
     // eighty pictures drawn and read in plain JS: slow on a busy machine
     60_000,
+  );
+
+  // sent as base64 in every challenge: a phone on mobile data fetches many a day
+  it.each(captchaModes.map((m) => [m.mode, m] as const))(
+    'draws %s pictures as indexed PNGs of a few kilobytes',
+    (_m, { length, noiseLines }) => {
+      for (let i = 0; i < 20; i++) {
+        const picture = drawCaptchaPicture(randomCaptchaText(length), noiseLines);
+        expect(picture.length).toBeLessThan(12_000);
+        expect(picture[25]).toBe(3); // the colour type in the header: palette colours
+      }
+    },
   );
 
   it('draws the same text differently each time, at the size the app shows', () => {

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { highestExpectedPayout, wheelSegments } from './spin_wheel';
 import type { RewardGameRules } from './reward_items';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './zoned_time';
+import { defaultWithdrawalSettings, type WithdrawalSettings } from './withdrawals';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -58,6 +59,8 @@ export interface ServerConfig {
    */
   timeZone: string;
   referrals: ReferralSettings;
+  /** Conversion, minimums and charge keep their defaults; the account-age wait is set here. */
+  withdrawals: WithdrawalSettings;
   uploads: UploadSettings;
 }
 
@@ -71,15 +74,23 @@ export interface UploadSettings {
   userQuotaBytes: number;
   /** Bytes of stored pictures of all users together. */
   storeQuotaBytes: number;
+  /** Bytes one user may hold even when the whole store is full. */
+  userReserveBytes: number;
+  /** Pictures that may be sent from one client address in an hour. */
+  uploadsPerAddressPerHour: number;
 }
 
 const MIB = 1024 * 1024;
 
+// A phone photo is kept as about 1 MB and a screenshot as less, so proving every demo job with
+// photos takes under a third of the reserve.
 export const defaultUploadSettings: UploadSettings = {
   maxDimension: 8000,
   maxPixels: 24_000_000,
-  userQuotaBytes: 20 * MIB,
+  userQuotaBytes: 100 * MIB,
   storeQuotaBytes: 2048 * MIB,
+  userReserveBytes: 32 * MIB,
+  uploadsPerAddressPerHour: 60,
 };
 
 /** Daily allowance, cooldown and reward range of the scratch cards and the mystery boxes. */
@@ -119,12 +130,24 @@ export interface LimitSettings {
   sessionsPerUser: number;
   /** Receiver lookups by phone one user may make in an hour. */
   receiverLookupsPerHour: number;
-  /** One-time codes one account may ask for in an hour. */
+  /** One-time codes one account may ask for from one client address in an hour. */
   otpRequestsPerHour: number;
+  /** The backstop: codes one account may be sent in an hour from all addresses. */
+  otpRequestsPerAccountPerHour: number;
+  /** Code requests from one client address in an hour, for any account or none. */
+  otpRequestsPerAddressPerHour: number;
+  /** The backstop: wrong one-time codes for one account from all addresses in an hour. */
+  otpFailuresPerAccount: number;
+  /** The backstop: wrong one-time codes from one client address over all accounts in an hour. */
+  otpFailuresPerAddress: number;
   /** Days a sign-in token lasts. */
   tokenLifetimeDays: number;
   /** New accounts (registration or a first Google sign-in) from one client address in an hour. */
   signupsPerAddressPerHour: number;
+  /** Refused registrations (a taken e-mail or phone, a wrong referral code…) per address and hour. */
+  failedSignupsPerAddressPerHour: number;
+  /** Seconds a client has to send a whole request, and that a connection may sit idle. */
+  requestTimeoutSeconds: number;
   /** Captcha challenges one user may be given in an hour. */
   captchaChallengesPerHour: number;
 }
@@ -142,8 +165,14 @@ export const defaultLimitSettings: LimitSettings = {
   sessionsPerUser: 10,
   receiverLookupsPerHour: 30,
   otpRequestsPerHour: 5,
+  otpRequestsPerAccountPerHour: 20,
+  otpRequestsPerAddressPerHour: 20,
+  otpFailuresPerAccount: 20,
+  otpFailuresPerAddress: 100,
   tokenLifetimeDays: 30,
   signupsPerAddressPerHour: 10,
+  failedSignupsPerAddressPerHour: 20,
+  requestTimeoutSeconds: 30,
   captchaChallengesPerHour: 120,
 };
 
@@ -301,6 +330,34 @@ function limits(env: Env): LimitSettings {
       1,
       many,
     ),
+    otpRequestsPerAccountPerHour: wholeNumber(
+      env,
+      'LUMBRIX_OTP_REQUESTS_PER_ACCOUNT_PER_HOUR',
+      d.otpRequestsPerAccountPerHour,
+      1,
+      many,
+    ),
+    otpRequestsPerAddressPerHour: wholeNumber(
+      env,
+      'LUMBRIX_OTP_REQUESTS_PER_ADDRESS_PER_HOUR',
+      d.otpRequestsPerAddressPerHour,
+      1,
+      many,
+    ),
+    otpFailuresPerAccount: wholeNumber(
+      env,
+      'LUMBRIX_OTP_FAILURES_PER_ACCOUNT',
+      d.otpFailuresPerAccount,
+      1,
+      many,
+    ),
+    otpFailuresPerAddress: wholeNumber(
+      env,
+      'LUMBRIX_OTP_FAILURES_PER_ADDRESS',
+      d.otpFailuresPerAddress,
+      1,
+      many,
+    ),
     tokenLifetimeDays: wholeNumber(
       env,
       'LUMBRIX_TOKEN_LIFETIME_DAYS',
@@ -314,6 +371,20 @@ function limits(env: Env): LimitSettings {
       d.signupsPerAddressPerHour,
       1,
       many,
+    ),
+    failedSignupsPerAddressPerHour: wholeNumber(
+      env,
+      'LUMBRIX_FAILED_SIGNUPS_PER_ADDRESS_PER_HOUR',
+      d.failedSignupsPerAddressPerHour,
+      1,
+      many,
+    ),
+    requestTimeoutSeconds: wholeNumber(
+      env,
+      'LUMBRIX_REQUEST_TIMEOUT_SECONDS',
+      d.requestTimeoutSeconds,
+      1,
+      3600,
     ),
     captchaChallengesPerHour: wholeNumber(
       env,
@@ -334,6 +405,7 @@ function referrals(env: Env): ReferralSettings {
     level2Reward: coins('LUMBRIX_REFERRAL_LEVEL2_REWARD', d.level2Reward),
     level3Reward: coins('LUMBRIX_REFERRAL_LEVEL3_REWARD', d.level3Reward),
     qualifyingCoins: coins('LUMBRIX_REFERRAL_QUALIFYING_COINS', d.qualifyingCoins),
+    qualifyingDays: wholeNumber(env, 'LUMBRIX_REFERRAL_QUALIFYING_DAYS', d.qualifyingDays, 1, 365),
     paidPerReferrerPerDay: wholeNumber(
       env,
       'LUMBRIX_PAID_REFERRALS_PER_DAY',
@@ -354,6 +426,16 @@ function uploads(env: Env): UploadSettings {
     storeQuotaBytes:
       wholeNumber(env, 'LUMBRIX_UPLOAD_STORE_QUOTA_MB', d.storeQuotaBytes / MIB, 1, 100_000_000) *
       MIB,
+    userReserveBytes:
+      wholeNumber(env, 'LUMBRIX_UPLOAD_USER_RESERVE_MB', d.userReserveBytes / MIB, 0, 1_000_000) *
+      MIB,
+    uploadsPerAddressPerHour: wholeNumber(
+      env,
+      'LUMBRIX_UPLOADS_PER_ADDRESS_PER_HOUR',
+      d.uploadsPerAddressPerHour,
+      1,
+      1_000_000,
+    ),
   };
 }
 
@@ -437,6 +519,16 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     },
     timeZone: timeZone(env),
     referrals: referrals(env),
+    withdrawals: {
+      ...defaultWithdrawalSettings,
+      firstWithdrawalAccountDays: wholeNumber(
+        env,
+        'LUMBRIX_FIRST_WITHDRAWAL_ACCOUNT_DAYS',
+        defaultWithdrawalSettings.firstWithdrawalAccountDays,
+        0,
+        3650,
+      ),
+    },
     uploads: uploads(env),
   };
 }
@@ -466,7 +558,15 @@ export interface ReferralSettings {
   level3Reward: number;
   /** Coins the referred account must earn itself (tasks, games, captchas) before it counts. */
   qualifyingCoins: number;
-  /** Referrals of one referrer that may count on one day; more wait for a later day. */
+  /**
+   * Different days on which the account must have earned coins of its own before it counts; a
+   * new account's coins (its signup bonus too) cannot leave it before then either.
+   */
+  qualifyingDays: number;
+  /**
+   * Referral rewards (of any level) one user may be paid on one day; a level-1 referral over it
+   * waits for a later day, a level-2 or level-3 reward over it is not paid.
+   */
   paidPerReferrerPerDay: number;
 }
 
@@ -476,5 +576,6 @@ export const defaultReferralSettings: ReferralSettings = {
   level2Reward: 150,
   level3Reward: 50,
   qualifyingCoins: 100,
+  qualifyingDays: 3,
   paidPerReferrerPerDay: 10,
 };

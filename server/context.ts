@@ -3,11 +3,13 @@ import type { Auth } from './auth';
 import type { AppSettings, LimitSettings, OfferwallSettings } from './config';
 import type { ReferralSettings, RewardGameSettings, UploadSettings } from './config';
 import type { Referrals } from './referrals';
+import type { SignInAddresses } from './sign_in_addresses';
 import type { SignupThrottle } from './signup_throttle';
 import type { Db } from './db';
 import type { Ledger } from './ledger';
 import type { PasswordChecks } from './password_checks';
 import type { PasswordResets } from './password_resets';
+import type { UploadThrottle } from './pictures';
 import type { WithdrawalSettings } from './withdrawals';
 
 /** What every route module is given. */
@@ -42,6 +44,10 @@ export interface RouteContext {
   signups: SignupThrottle;
   /** Every check of a password, with its one shared count of failures. */
   passwordChecks: PasswordChecks;
+  /** Pictures sent per client address, shared by profile pictures and proofs. */
+  pictureUploads: UploadThrottle;
+  /** The addresses each user has signed in from. */
+  signInAddresses: SignInAddresses;
 }
 
 /** Adds one endpoint file's routes to the /api scope. */

@@ -15,7 +15,11 @@ import {
   tinyPng,
 } from './test_support';
 import { Transfers } from './transfers';
-import { defaultRewardGameSettings, defaultTransferSettings } from './config';
+import {
+  defaultReferralSettings,
+  defaultRewardGameSettings,
+  defaultTransferSettings,
+} from './config';
 import { RewardItems } from './reward_items';
 import { defaultWithdrawalSettings, Withdrawals } from './withdrawals';
 
@@ -69,12 +73,14 @@ async function world() {
     ifscCode: null,
     accountHolderName: null,
   });
-  new Transfers(db, ledger, defaultTransferSettings, () => new Date()).send(
-    asha,
-    'Asha',
-    { id: cal, name: 'Cal', phone: null, profile_picture: null },
-    4_321,
-  );
+  new Transfers(
+    db,
+    ledger,
+    defaultTransferSettings,
+    () => new Date(),
+    { hold: () => null },
+    defaultReferralSettings,
+  ).send(asha, 'Asha', { id: cal, name: 'Cal', phone: null, profile_picture: null }, 4_321);
   const captchas = new Captchas(db, ledger, () => new Date(), 100);
   const mode = captchaModes[0]!;
   const issued = captchas.issue(asha, mode);

@@ -24,7 +24,12 @@ CREATE TABLE IF NOT EXISTS users (
   google_sub TEXT,
   created_at TEXT NOT NULL,
   -- the phone's digits as logins look them up; set by the triggers below
-  phone_key TEXT
+  phone_key TEXT,
+  -- 1 for an account made by sign-up: its coins stay in it until it qualifies (below), and its
+  -- first withdrawal waits for the account's age. Older accounts and the operator's are 0.
+  new_account INTEGER NOT NULL DEFAULT 0 CHECK (new_account IN (0, 1)),
+  -- when the account had earned enough of its own on enough days (the referral rule)
+  qualified_at TEXT
 );
 
 CREATE TABLE IF NOT EXISTS auth_tokens (
@@ -35,6 +40,14 @@ CREATE TABLE IF NOT EXISTS auth_tokens (
   expires_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS auth_tokens_by_user ON auth_tokens (user_id);
+
+-- The client addresses each user has signed in from, the newest few (milliseconds since 1970).
+CREATE TABLE IF NOT EXISTS sign_in_addresses (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  address TEXT NOT NULL,
+  last_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, address)
+);
 
 -- Throttle counts (failed passwords, code requests, lookups), shared by every server on the file
 -- and kept over a restart. A count starts again once its window is over.
@@ -59,14 +72,14 @@ CREATE INDEX IF NOT EXISTS ledger_by_user ON ledger (user_id, id);
 CREATE INDEX IF NOT EXISTS ledger_by_user_time ON ledger (user_id, created_at, id);
 CREATE INDEX IF NOT EXISTS ledger_by_user_type_time ON ledger (user_id, type, created_at);
 
--- One live code per user; a new request replaces it but keeps the wrong tries.
+-- One live code per user; a new request replaces it. Wrong tries are counted per address in
+-- throttle_counts; the two columns of tries are left unused from older files.
 CREATE TABLE IF NOT EXISTS reset_codes (
   user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
   salt TEXT NOT NULL,
   code_hash TEXT NOT NULL,
   failed_attempts INTEGER NOT NULL DEFAULT 0,
   expires_at INTEGER NOT NULL,
-  -- when the wrong tries are forgotten
   tries_expire_at INTEGER
 );
 
@@ -294,7 +307,10 @@ CREATE TABLE IF NOT EXISTS reward_allowances (
 -- referral counts once its friend has earned enough, and the check must not read the history.
 CREATE TABLE IF NOT EXISTS own_earnings (
   user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  coins INTEGER NOT NULL DEFAULT 0
+  coins INTEGER NOT NULL DEFAULT 0,
+  -- the local days on which it earned some, and the last of them
+  active_days INTEGER NOT NULL DEFAULT 0,
+  last_active_day TEXT
 );
 
 -- A referred account that counts for its referrer; its reward was paid when this row was made.
@@ -305,6 +321,21 @@ CREATE TABLE IF NOT EXISTS counted_referrals (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS counted_referrals_by_referrer ON counted_referrals (referrer_id, day);
+
+-- Each referral reward paid, beside its ledger row: to whom, for which friend, at which level.
+-- The referral figures are read from here, so they are what was paid.
+CREATE TABLE IF NOT EXISTS referral_rewards (
+  ledger_id INTEGER PRIMARY KEY REFERENCES ledger(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  -- none for a reward paid before the friend was kept with it
+  friend_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  level INTEGER NOT NULL CHECK (level BETWEEN 1 AND 3),
+  coins INTEGER NOT NULL,
+  day TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS referral_rewards_by_user_day ON referral_rewards (user_id, day);
+CREATE INDEX IF NOT EXISTS referral_rewards_by_user_friend
+  ON referral_rewards (user_id, level, friend_id);
 `;
 
 // Indexes on added columns: made once the columns are there.
@@ -409,15 +440,18 @@ const addedColumns: [table: string, column: string, definition: string][] = [
   ['users', 'phone_key', 'TEXT'],
   // the Google account (its subject) that first signed in to a stand-in sign-in account
   ['users', 'google_sub', 'TEXT'],
+  // accounts from before the new-account rules keep 0: they were free to send and withdraw
+  ['users', 'new_account', 'INTEGER NOT NULL DEFAULT 0 CHECK (new_account IN (0, 1))'],
+  ['users', 'qualified_at', 'TEXT'],
+  ['own_earnings', 'active_days', 'INTEGER NOT NULL DEFAULT 0'],
+  ['own_earnings', 'last_active_day', 'TEXT'],
 ];
 
 function addMissingColumns(db: Database.Database) {
   for (const [table, column, definition] of addedColumns) {
-    const present = db
-      .prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)')
-      .all(table)
-      .some((row) => row.name === column);
-    if (!present) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    if (!columnExists(db, table, column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
   }
 }
 
@@ -429,18 +463,54 @@ function tableExists(db: Database.Database, name: string): boolean {
     .get(name);
 }
 
+function columnExists(db: Database.Database, table: string, column: string): boolean {
+  return db
+    .prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)')
+    .all(table)
+    .some((row) => row.name === column);
+}
+
+const OWN_EARNING_TYPES_SQL = `('task', 'captcha', 'spin_win', 'spin_cost', 'scratch_card',
+  'mystery_box', 'daily_checkin')`;
+
 // A file from before referrals had to be earned: its referrals were paid when they joined, so
 // they count as they are, and the earnings so far come from the ledger.
 function backfillReferralCounts(db: Database.Database) {
   db.exec(`
     INSERT OR IGNORE INTO own_earnings (user_id, coins)
-      SELECT user_id, SUM(coins) FROM ledger
-      WHERE type IN ('task', 'captcha', 'spin_win', 'spin_cost', 'scratch_card', 'mystery_box',
-        'daily_checkin')
+      SELECT user_id, SUM(coins) FROM ledger WHERE type IN ${OWN_EARNING_TYPES_SQL}
       GROUP BY user_id;
     INSERT OR IGNORE INTO counted_referrals (referred_id, referrer_id, day, created_at)
       SELECT id, referred_by, substr(created_at, 1, 10), created_at FROM users
       WHERE referred_by IS NOT NULL;
+  `);
+}
+
+// A file from before the active days were kept: they are counted once from its ledger. Counting
+// again gives the same figures, so two servers opening the file at once do no harm.
+function backfillActiveDays(db: Database.Database) {
+  db.transaction(() => {
+    db.exec(`
+      UPDATE own_earnings SET
+        active_days = (SELECT COUNT(DISTINCT substr(created_at, 1, 10)) FROM ledger
+          WHERE user_id = own_earnings.user_id AND coins > 0 AND type IN ${OWN_EARNING_TYPES_SQL}),
+        last_active_day = (SELECT MAX(substr(created_at, 1, 10)) FROM ledger
+          WHERE user_id = own_earnings.user_id AND coins > 0 AND type IN ${OWN_EARNING_TYPES_SQL});
+    `);
+  }).immediate();
+}
+
+// A file from before the referral rewards were kept beside the ledger: each old referral row is
+// put at the level its description names, for no known friend. So the levels still add up to
+// the total, and the friends' own rows show what was paid for them since.
+function backfillReferralRewards(db: Database.Database) {
+  db.exec(`
+    INSERT OR IGNORE INTO referral_rewards (ledger_id, user_id, friend_id, level, coins, day)
+      SELECT id, user_id, NULL,
+        CASE WHEN description LIKE '%(Level 3)' THEN 3
+             WHEN description LIKE '%(Level 2)' THEN 2 ELSE 1 END,
+        coins, substr(created_at, 1, 10)
+      FROM ledger WHERE type = 'referral';
   `);
 }
 
@@ -459,12 +529,16 @@ export function openDatabase(path: string): Db {
     db.pragma('busy_timeout = 5000');
   }
   const hadReferralCounts = tableExists(db, 'counted_referrals');
+  const hadActiveDays = columnExists(db, 'own_earnings', 'active_days');
+  const hadReferralRewards = tableExists(db, 'referral_rewards');
   db.exec(schema);
   addMissingColumns(db);
   addLedgerTotals(db);
   addPhoneKeys(db);
   db.exec(laterIndexes);
   if (!hadReferralCounts) backfillReferralCounts(db);
+  if (!hadActiveDays) backfillActiveDays(db);
+  if (!hadReferralRewards) backfillReferralRewards(db);
   return db;
 }
 

@@ -112,6 +112,21 @@ describe('task proof', () => {
     expect(statusOf(work, userId, first.id)).toBeNull();
   });
 
+  it('stores nothing for an account whose deletion is filed while its proof is decoded', async () => {
+    const { db, work, userId, first, dir } = setup();
+    const fileDeletion = async () => {
+      db.prepare(
+        "INSERT INTO deletion_requests (user_id, reason, created_at) VALUES (?, 'x', 'now')",
+      ).run(userId);
+    };
+    await expect(
+      work.submitTaskProof(userId, first.id, tinyPng(), fileDeletion),
+    ).rejects.toMatchObject({ statusCode: 403 });
+    expect(readdirSync(dir)).toEqual([]);
+    expect(statusOf(work, userId, first.id)).toBeNull();
+    expect(db.prepare('SELECT COUNT(*) FROM picture_usage').pluck().get()).toBe(0);
+  });
+
   it('takes a picture of exactly the limit', async () => {
     const { work, userId, first } = setup();
     const exact = Buffer.concat([jpeg, Buffer.alloc(MAX_PROOF_BYTES - jpeg.length)]);

@@ -144,6 +144,11 @@ const CAMPAIGNS: Board = {
   already: CAMPAIGN_ALREADY_SUBMITTED,
 };
 
+/** What a caller does just before a proof is decoded, such as counting the upload. */
+export type BeforeDecoding = () => Promise<void>;
+
+const nothingBefore: BeforeDecoding = async () => {};
+
 /** Proof submissions for one kind of job: the checks, the file and the row. */
 class ProofBoard {
   private readonly isActive;
@@ -196,15 +201,25 @@ class ProofBoard {
     }
   }
 
-  /** Stores the proof and records it as pending; returns the submission's id. */
-  async submit(userId: number, targetId: number, bytes: Uint8Array | null): Promise<number> {
+  /**
+   * Stores the proof and records it as pending; returns the submission's id. `beforeDecoding`
+   * runs once every cheaper check has passed.
+   */
+  async submit(
+    userId: number,
+    targetId: number,
+    bytes: Uint8Array | null,
+    beforeDecoding: BeforeDecoding,
+  ): Promise<number> {
     if (!bytes?.length) throw new HttpError(400, PROOF_MISSING);
     if (bytes.length > MAX_PROOF_BYTES) throw new HttpError(413, PROOF_TOO_LARGE);
     const type = await sniffProofType(bytes);
     if (!type) throw new HttpError(400, PROOF_WRONG_TYPE);
     // Checked before the picture is decoded, and again with the row, where a race is settled.
     this.check(userId, targetId);
-    const picture = await reencodePicture(bytes, this.uploads);
+    this.quota.check(userId, bytes.length);
+    await beforeDecoding();
+    const picture = await reencodePicture(bytes, this.uploads, 'proof');
     const fileName = this.store.save(picture.bytes, picture);
     try {
       return this.submitTx.immediate(userId, targetId, fileName, picture.bytes.length);
@@ -295,16 +310,22 @@ export class EarningWork {
     return row ? withFlag(row) : null;
   }
 
-  submitTaskProof(userId: number, taskId: number, bytes: Uint8Array | null): Promise<number> {
-    return this.taskBoard.submit(userId, taskId, bytes);
+  submitTaskProof(
+    userId: number,
+    taskId: number,
+    bytes: Uint8Array | null,
+    beforeDecoding = nothingBefore,
+  ): Promise<number> {
+    return this.taskBoard.submit(userId, taskId, bytes, beforeDecoding);
   }
 
   submitCampaignProof(
     userId: number,
     campaignId: number,
     bytes: Uint8Array | null,
+    beforeDecoding = nothingBefore,
   ): Promise<number> {
-    return this.campaignBoard.submit(userId, campaignId, bytes);
+    return this.campaignBoard.submit(userId, campaignId, bytes, beforeDecoding);
   }
 
   /** The back office's decision on a user's pending task proof; an approval credits the reward. */

@@ -24,6 +24,7 @@ const app = buildApp({
   registrationEmailDomain: config.registrationEmailDomain,
   timeZone: config.timeZone,
   referrals: config.referrals,
+  withdrawalSettings: config.withdrawals,
   uploads: config.uploads,
   logger: { level: 'warn' },
 });

@@ -24,8 +24,13 @@ const WITHDRAWALS = {
 };
 const TRON = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
 const TASK_COUNT = 4;
-// referrals that count early and a referrer's daily allowance that is soon reached
-const REFERRALS = { ...defaultReferralSettings, qualifyingCoins: 20, paidPerReferrerPerDay: 1 };
+// referrals that count early (on a second day of earning) and a daily allowance soon reached
+const REFERRALS = {
+  ...defaultReferralSettings,
+  qualifyingCoins: 20,
+  qualifyingDays: 2,
+  paidPerReferrerPerDay: 1,
+};
 const SIGNUP_LIMITS = { signupsPerAddressPerHour: 1_000 };
 const GAME_RULES = { dailyLimit: 3, cooldownSeconds: 20 };
 const REWARD_GAMES = {
@@ -251,7 +256,13 @@ async function world(start: { coins: number[]; referred: boolean[] }) {
       return { id, email, password, headers: bearer(auth.issueToken(id)) };
     }),
   );
-  const expected = new Map(accounts.map((a, i) => [a.id, start.coins[i]!]));
+  // a friend made by the test control was paid as a counted referral
+  const expected = new Map(
+    accounts.map((a, i) => [
+      a.id,
+      start.coins[i]! + (start.referred[i] ? REFERRALS.level1Reward : 0),
+    ]),
+  );
   const credit = (id: number, coins: number) => expected.set(id, expected.get(id)! + coins);
   const tasks = db
     .prepare<[], { id: number; reward: number }>(
@@ -444,8 +455,11 @@ async function world(start: { coins: number[]; referred: boolean[] }) {
   const newcomers: Account[] = [];
   const referrerOf = new Map<number, number | null>();
   const ownEarnings = new Map<number, number>();
+  const activeDays = new Map<number, Set<string>>();
   const counted = new Set<number>();
   const countedOn = new Map<string, number>();
+  // referral rewards of any level paid to a user on a day
+  const paidOn = new Map<string, number>();
   const codes = new Map<number, string>();
   let signups = 0;
 
@@ -460,18 +474,29 @@ async function world(start: { coins: number[]; referred: boolean[] }) {
   /** What the referral rules pay when a newcomer's own earnings change. */
   function settleReferral(id: number) {
     const referrer = referrerOf.get(id) ?? null;
-    if (referrer === null || counted.has(id) || ownEarnings.get(id)! < REFERRALS.qualifyingCoins) {
+    if (
+      referrer === null ||
+      counted.has(id) ||
+      ownEarnings.get(id)! < REFERRALS.qualifyingCoins ||
+      activeDays.get(id)!.size < REFERRALS.qualifyingDays
+    ) {
       return;
     }
-    const key = `${referrer}:${localDay(clock.now())}`;
-    if ((countedOn.get(key) ?? 0) >= REFERRALS.paidPerReferrerPerDay) return;
-    countedOn.set(key, (countedOn.get(key) ?? 0) + 1);
+    const day = localDay(clock.now());
+    const allowed = (user: number) =>
+      (countedOn.get(`${user}:${day}`) ?? 0) < REFERRALS.paidPerReferrerPerDay &&
+      (paidOn.get(`${user}:${day}`) ?? 0) < REFERRALS.paidPerReferrerPerDay;
+    if (!allowed(referrer)) return;
+    countedOn.set(`${referrer}:${day}`, (countedOn.get(`${referrer}:${day}`) ?? 0) + 1);
     counted.add(id);
     const rewards = [REFERRALS.level1Reward, REFERRALS.level2Reward, REFERRALS.level3Reward];
     let upline: number | null = referrer;
-    for (const reward of rewards) {
+    for (const [level, reward] of rewards.entries()) {
       if (upline === null) break;
-      credit(upline, reward);
+      if (level === 0 || allowed(upline)) {
+        credit(upline, reward);
+        paidOn.set(`${upline}:${day}`, (paidOn.get(`${upline}:${day}`) ?? 0) + 1);
+      }
       upline = referrerOf.get(upline) ?? null;
     }
   }
@@ -522,6 +547,7 @@ async function world(start: { coins: number[]; referred: boolean[] }) {
     expected.set(id, REFERRALS.signupBonus);
     referrerOf.set(id, owner.id);
     ownEarnings.set(id, 0);
+    activeDays.set(id, new Set());
     settleReferral(id);
   }
 
@@ -532,6 +558,7 @@ async function world(start: { coins: number[]; referred: boolean[] }) {
     const earn = (coins: number) => {
       credit(a.id, coins);
       ownEarnings.set(a.id, ownEarnings.get(a.id)! + coins);
+      if (coins > 0) activeDays.get(a.id)!.add(localDay(clock.now()));
       settleReferral(a.id);
     };
     if (op.checkin) {
@@ -678,18 +705,32 @@ async function world(start: { coins: number[]; referred: boolean[] }) {
     expect(newcomerCounts.reduce((sum, r) => sum + r.n, 0)).toBe(counted.size);
     for (const r of newcomerCounts)
       expect(r.n).toBeLessThanOrEqual(REFERRALS.paidPerReferrerPerDay);
+    // the allowance holds for the rewards of every level, and the figures are the ledger's
+    expect(
+      rows(
+        `SELECT user_id, day FROM referral_rewards GROUP BY user_id, day HAVING COUNT(*) > ?`,
+        REFERRALS.paidPerReferrerPerDay,
+      ),
+    ).toEqual([]);
+    expect(
+      rows(
+        `SELECT l.id FROM ledger l LEFT JOIN referral_rewards r ON r.ledger_id = l.id
+         WHERE l.type = 'referral' AND (r.ledger_id IS NULL OR r.coins <> l.coins)`,
+      ),
+    ).toEqual([]);
     expect(
       rows(
         "SELECT user_id FROM ledger WHERE type = 'signup_bonus' GROUP BY user_id HAVING COUNT(*) > 1",
       ),
     ).toEqual([]);
     for (const id of counted) {
-      const own = rows<{ coins: number }>(
-        `SELECT COALESCE(SUM(coins), 0) AS coins FROM ledger WHERE user_id = ?
-         AND type IN ('captcha', 'daily_checkin')`,
+      const own = rows<{ coins: number; days: number }>(
+        `SELECT COALESCE(SUM(coins), 0) AS coins, COUNT(DISTINCT substr(created_at, 1, 10)) AS days
+         FROM ledger WHERE user_id = ? AND type IN ('captcha', 'daily_checkin')`,
         id,
-      )[0]!.coins;
-      expect(own).toBeGreaterThanOrEqual(REFERRALS.qualifyingCoins);
+      )[0]!;
+      expect(own.coins).toBeGreaterThanOrEqual(REFERRALS.qualifyingCoins);
+      expect(own.days, 'earned on enough days').toBeGreaterThanOrEqual(REFERRALS.qualifyingDays);
     }
 
     // one check-in a day

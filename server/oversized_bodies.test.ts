@@ -48,12 +48,16 @@ function expectClearRefusal(
   expect(res.body).not.toMatch(/\n\s+at |node_modules|\.ts:\d+|\.js:\d+|stack/);
 }
 
+// a logout ends the token it is sent with, so it gets one of its own
+const tokenFor = (url: string) =>
+  url === '/api/logout.php' ? server.auth.issueToken(server.demoId) : server.demoToken;
+
 const inject = (method: string, url: string, payload: string | Buffer, headers = {}) =>
   server.app.inject({
     method: method as 'POST',
     url: url.replace(/\/\*$/, '/x'),
     payload,
-    headers: { ...bearer(server.demoToken), ...headers },
+    headers: { ...bearer(tokenFor(url)), ...headers },
   });
 
 describe('JSON bodies', () => {

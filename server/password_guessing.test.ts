@@ -176,6 +176,17 @@ describe('the lockout counts an account’s failures per address', () => {
     const [address, name] = guess(7);
     expect((await login(app, 'wrong', address, name)).json()).toEqual(LOGIN_HELD);
   });
+
+  it('leaves out of the account’s backstop the addresses the owner has signed in from', async () => {
+    const { app } = await testServer({ limits: { loginFailuresPerAccount: 6 } });
+    expect((await login(app, 'demo1234', '10.4.0.1')).statusCode).toBe(200);
+    for (let i = 0; i < 6; i++) await login(app, 'wrong', `10.1.0.${i}`);
+    expect((await login(app, 'demo1234', '10.4.0.2')).json()).toEqual(LOGIN_HELD);
+    expect((await login(app, 'demo1234', '10.4.0.1')).statusCode).toBe(200);
+    // still held back there by its own count
+    for (let i = 0; i < 10; i++) await login(app, 'wrong', '10.4.0.1');
+    expect((await login(app, 'demo1234', '10.4.0.1')).json()).toEqual(LOGIN_HELD);
+  });
 });
 
 describe('the counts live in the database', () => {
@@ -206,4 +217,35 @@ describe('the counts live in the database', () => {
     expect((await login(restarted, 'demo1234')).json()).toEqual(LOGIN_HELD);
     expect((await login(restarted, 'demo1234', '10.3.3.3')).statusCode).toBe(200);
   });
+
+  // a hundred and twenty registrations, each hashing its password: slow on purpose
+  it(
+    'let no more sign-ups through than the limit when they come at once to two servers',
+    { timeout: 30_000 },
+    async () => {
+      folder = mkdtempSync(join(tmpdir(), 'lumbrix-throttle-'));
+      const file = join(folder, 'shared.db');
+      await testServer({ db: openDatabase(file) }).then((s) => s.db.close());
+      const [one, two] = [open(file), open(file)];
+      for (let round = 0; round < 3; round++) {
+        const answers = await Promise.all(
+          Array.from({ length: 40 }, (_, i) =>
+            (i % 2 ? one : two).inject({
+              method: 'POST',
+              url: '/api/register.php',
+              payload: {
+                name: 'Farm',
+                email: `farm${round}x${i}@lumbrix.app`,
+                phone: `8${round}${String(i).padStart(8, '0')}`,
+                password: 'farm-pass',
+                device_id: `farm-${round}-${i}`,
+              },
+              remoteAddress: `10.8.0.${round}`,
+            }),
+          ),
+        );
+        expect(answers.filter((r) => r.statusCode === 200)).toHaveLength(10);
+      }
+    },
+  );
 });

@@ -3,7 +3,7 @@ import type { Db } from './db';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const RESET_TOKEN_LIFETIME_MS = 15 * 60 * 1000;
-/** Wrong tries an account's codes survive together; the next check finds them dead. */
+/** Wrong tries an account's codes survive together from one address; then they are dead there. */
 export const MAX_CODE_ATTEMPTS = 5;
 /**
  * How long wrong tries are remembered, from the first one: a new code does not start the count
@@ -12,14 +12,12 @@ export const MAX_CODE_ATTEMPTS = 5;
 export const CODE_TRIES_WINDOW_MS = 60 * 60 * 1000;
 
 export type CodeCheck =
-  { ok: true; resetToken: string } | { ok: false; reason: 'wrong' | 'expired' | 'exhausted' };
+  { ok: true; resetToken: string } | { ok: false; reason: 'wrong' | 'expired' };
 
 interface CodeRow {
   salt: string;
   code_hash: string;
-  failed_attempts: number;
   expires_at: number;
-  tries_expire_at: number | null;
 }
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
@@ -33,7 +31,7 @@ function sameHex(a: string, b: string): boolean {
 
 /**
  * One-time codes and the reset tokens they are traded for. Both are stored only as hashes,
- * both expire, and both work once.
+ * both expire, and both work once. The wrong tries are counted by the caller, per address.
  */
 export class PasswordResets {
   /**
@@ -44,7 +42,6 @@ export class PasswordResets {
   private readonly now: () => Date;
   private readonly putCode;
   private readonly getCode;
-  private readonly countFailure;
   private readonly dropCode;
   private readonly putToken;
   private readonly findToken;
@@ -56,38 +53,22 @@ export class PasswordResets {
   constructor(db: Db, now: () => Date, options: { keepSentCodes: boolean }) {
     this.now = now;
     this.outbox = options.keepSentCodes ? new Map() : null;
-    // a new code keeps the wrong tries that are still remembered
     this.putCode = db.prepare<{
       userId: number;
       salt: string;
       codeHash: string;
       expiresAt: number;
-      now: number;
     }>(
       `INSERT INTO reset_codes (user_id, salt, code_hash, failed_attempts, expires_at)
        VALUES (@userId, @salt, @codeHash, 0, @expiresAt)
        ON CONFLICT (user_id) DO UPDATE SET
-         salt = excluded.salt, code_hash = excluded.code_hash, expires_at = excluded.expires_at,
-         failed_attempts = CASE WHEN tries_expire_at > @now THEN failed_attempts ELSE 0 END,
-         tries_expire_at = CASE WHEN tries_expire_at > @now THEN tries_expire_at END`,
+         salt = excluded.salt, code_hash = excluded.code_hash, expires_at = excluded.expires_at`,
     );
     this.getCode = db.prepare<[number], CodeRow>(
-      `SELECT salt, code_hash, failed_attempts, expires_at, tries_expire_at
-       FROM reset_codes WHERE user_id = ?`,
-    );
-    this.countFailure = db.prepare<
-      { userId: number; now: number; triesExpireAt: number },
-      { failed_attempts: number }
-    >(
-      `UPDATE reset_codes SET
-         failed_attempts =
-           CASE WHEN tries_expire_at > @now THEN failed_attempts + 1 ELSE 1 END,
-         tries_expire_at =
-           CASE WHEN tries_expire_at > @now THEN tries_expire_at ELSE @triesExpireAt END
-       WHERE user_id = @userId RETURNING failed_attempts`,
+      'SELECT salt, code_hash, expires_at FROM reset_codes WHERE user_id = ?',
     );
     this.dropCode = db.prepare('DELETE FROM reset_codes WHERE user_id = ?');
-    // only a live code: an expired one stays in its row, for the wrong tries it carries
+    // only a live code
     this.expire = db.prepare<{ userId: number; now: number }>(
       'UPDATE reset_codes SET expires_at = @now WHERE user_id = @userId AND expires_at > @now',
     );
@@ -119,13 +100,11 @@ export class PasswordResets {
   issueCode(userId: number): void {
     const code = String(randomInt(1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
-    const now = this.nowMs();
     this.putCode.run({
       userId,
       salt,
       codeHash: hashCode(salt, code),
-      expiresAt: now + CODE_LIFETIME_MS,
-      now,
+      expiresAt: this.nowMs() + CODE_LIFETIME_MS,
     });
     this.outbox?.set(userId, code);
   }
@@ -137,22 +116,8 @@ export class PasswordResets {
 
   checkCode(userId: number, code: string): CodeCheck {
     const row = this.getCode.get(userId);
-    if (!row) return { ok: false, reason: 'expired' };
-    const now = this.nowMs();
-    const triesLive = row.tries_expire_at !== null && row.tries_expire_at > now;
-    if (triesLive && row.failed_attempts >= MAX_CODE_ATTEMPTS) {
-      return { ok: false, reason: 'exhausted' };
-    }
-    // the row stays, so its wrong tries outlive the code
-    if (row.expires_at <= now) return { ok: false, reason: 'expired' };
-    if (!sameHex(hashCode(row.salt, code), row.code_hash)) {
-      const failures = this.countFailure.get({
-        userId,
-        now,
-        triesExpireAt: now + CODE_TRIES_WINDOW_MS,
-      })!.failed_attempts;
-      return { ok: false, reason: failures >= MAX_CODE_ATTEMPTS ? 'exhausted' : 'wrong' };
-    }
+    if (!row || row.expires_at <= this.nowMs()) return { ok: false, reason: 'expired' };
+    if (!sameHex(hashCode(row.salt, code), row.code_hash)) return { ok: false, reason: 'wrong' };
     this.outbox?.delete(userId);
     return { ok: true, resetToken: this.redeem(userId) };
   }

@@ -17,20 +17,54 @@ const OWN_EARNING_TYPES = new Set([
 export const SIGNUP_BONUS_DESCRIPTION = 'Signup Bonus';
 const levelDescription = ['Referral Bonus', 'Referral Bonus (Level 2)', 'Referral Bonus (Level 3)'];
 
+interface AccountState {
+  referred_by: number | null;
+  new_account: number;
+  qualified_at: string | null;
+  coins: number;
+  active_days: number;
+  counted: number;
+}
+
+/** How far an account whose coins are held has come towards qualifying. */
+export interface Hold {
+  coins: number;
+  days: number;
+}
+
+/** The refusal of a transfer or withdrawal from an account whose coins are still held. */
+export function heldCoinsMessage(
+  what: 'Transfers' | 'Withdrawals',
+  settings: ReferralSettings,
+  hold: Hold,
+): string {
+  const days = (n: number) => `${n} ${n === 1 ? 'day' : 'days'}`;
+  return (
+    `${what} open once your account is active: earn ${settings.qualifyingCoins} coins of your ` +
+    `own (games, tasks, captchas) on ${settings.qualifyingDays} different ` +
+    `${settings.qualifyingDays === 1 ? 'day' : 'days'}. ` +
+    `So far: ${Math.max(hold.coins, 0)} coins on ${days(hold.days)}.`
+  );
+}
+
 /**
- * Referral rewards. A referred account counts for its referrer (reward, achievements,
- * withdrawal requirement) once it has earned `qualifyingCoins` itself, and then once only: a
- * row per referred account records it. A user's own earnings are kept as a running figure, so
+ * Referral rewards and the hold on new accounts' coins. An account qualifies once it has earned
+ * `qualifyingCoins` itself on `qualifyingDays` different days; a referred account then counts
+ * for its referrer (reward, achievements, withdrawal requirement), once: a row per referred
+ * account records it. A user's own earnings and active days are kept as running figures, so
  * the check never reads the user's history.
  */
 export class Referrals {
   private readonly addEarned;
-  private readonly selectEarned;
+  private readonly selectState;
   private readonly selectReferrer;
-  private readonly selectCounted;
-  private readonly countToday;
+  private readonly markQualified;
+  private readonly countedOn;
+  private readonly paidOn;
   private readonly insertCounted;
+  private readonly insertReward;
   private readonly settleTx;
+  private readonly countTx;
 
   constructor(
     db: Db,
@@ -38,33 +72,51 @@ export class Referrals {
     private readonly settings: ReferralSettings,
     private readonly now: () => Date,
   ) {
-    this.addEarned = db.prepare<[number, number]>(
-      `INSERT INTO own_earnings (user_id, coins) VALUES (?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET coins = coins + excluded.coins`,
+    // an earning on a day other than the last one the account earned on adds an active day
+    this.addEarned = db.prepare<[number, number, number, string | null]>(
+      `INSERT INTO own_earnings (user_id, coins, active_days, last_active_day) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET coins = coins + excluded.coins,
+         active_days = active_days + (excluded.last_active_day IS NOT NULL
+           AND last_active_day IS NOT excluded.last_active_day),
+         last_active_day = COALESCE(excluded.last_active_day, last_active_day)`,
     );
-    this.selectEarned = db.prepare<[number], { coins: number }>(
-      'SELECT coins FROM own_earnings WHERE user_id = ?',
+    this.selectState = db.prepare<[number], AccountState>(
+      `SELECT u.referred_by, u.new_account, u.qualified_at, COALESCE(e.coins, 0) AS coins,
+         COALESCE(e.active_days, 0) AS active_days,
+         EXISTS (SELECT 1 FROM counted_referrals c WHERE c.referred_id = u.id) AS counted
+       FROM users u LEFT JOIN own_earnings e ON e.user_id = u.id WHERE u.id = ?`,
     );
     this.selectReferrer = db.prepare<[number], { referred_by: number | null }>(
       'SELECT referred_by FROM users WHERE id = ?',
     );
-    this.selectCounted = db.prepare<[number], { n: number }>(
-      'SELECT 1 AS n FROM counted_referrals WHERE referred_id = ?',
+    this.markQualified = db.prepare<[string, number]>(
+      'UPDATE users SET qualified_at = ? WHERE id = ? AND qualified_at IS NULL',
     );
-    this.countToday = db.prepare<[number, string], { n: number }>(
+    this.countedOn = db.prepare<[number, string], { n: number }>(
       'SELECT COUNT(*) AS n FROM counted_referrals WHERE referrer_id = ? AND day = ?',
+    );
+    this.paidOn = db.prepare<[number, string], { n: number }>(
+      'SELECT COUNT(*) AS n FROM referral_rewards WHERE user_id = ? AND day = ?',
     );
     this.insertCounted = db.prepare<[number, number, string, string]>(
       `INSERT INTO counted_referrals (referred_id, referrer_id, day, created_at)
        VALUES (?, ?, ?, ?)`,
     );
+    this.insertReward = db.prepare<[number, number, number, number, number, string]>(
+      `INSERT INTO referral_rewards (ledger_id, user_id, friend_id, level, coins, day)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    );
     this.settleTx = db.transaction((userId: number) => this.settleNow(userId));
+    this.countTx = db.transaction((friendId: number, referrerId: number, day: string) =>
+      this.count(friendId, referrerId, day, false),
+    );
   }
 
   /** Adds a ledger move to the user's own earnings when its type is one of them. */
   noteMove(userId: number, coins: number, type: string): void {
     if (!OWN_EARNING_TYPES.has(type)) return;
-    this.addEarned.run(userId, coins);
+    const earned = coins > 0;
+    this.addEarned.run(userId, coins, earned ? 1 : 0, earned ? localDay(this.now()) : null);
     this.settleTx(userId);
   }
 
@@ -82,29 +134,68 @@ export class Referrals {
     });
   }
 
+  /**
+   * Null when the user's coins may leave the account (transfers, withdrawals); otherwise how far
+   * it has come. A new account's coins are held until it qualifies, and so is an older
+   * account's that took a signup bonus with a code and has not counted yet.
+   */
+  hold(userId: number): Hold | null {
+    const state = this.selectState.get(userId);
+    if (!state || state.qualified_at !== null) return null;
+    const bonusPending = state.referred_by !== null && !state.counted;
+    if (state.new_account === 0 && !bonusPending) return null;
+    return { coins: state.coins, days: state.active_days };
+  }
+
+  /**
+   * Counts the friend for its referrer and pays the tree as a qualified referral would, without
+   * the qualifying or the day's allowance: for the test control's friends, counted "long ago".
+   */
+  countForTest(friendId: number, referrerId: number): void {
+    const yesterday = localDay(new Date(this.now().getTime() - 24 * 60 * 60 * 1000));
+    this.countTx(friendId, referrerId, yesterday);
+  }
+
   private settleNow(userId: number): void {
-    const referrerId = this.selectReferrer.get(userId)?.referred_by ?? null;
-    if (referrerId === null || this.selectCounted.get(userId)) return;
-    const earned = this.selectEarned.get(userId)?.coins ?? 0;
-    if (earned < this.settings.qualifyingCoins) return;
+    const state = this.selectState.get(userId);
+    if (!state) return;
+    const { qualifyingCoins, qualifyingDays } = this.settings;
+    if (state.coins < qualifyingCoins || state.active_days < qualifyingDays) return;
     const now = this.now();
+    if (state.qualified_at === null) this.markQualified.run(sqlTimestamp(now), userId);
+    const referrerId = state.referred_by;
+    if (referrerId === null || state.counted) return;
     const day = localDay(now);
     // over the day's allowance it stays uncounted; its next earning on a later day counts it
-    if (this.countToday.get(referrerId, day)!.n >= this.settings.paidPerReferrerPerDay) return;
-    this.insertCounted.run(userId, referrerId, day, sqlTimestamp(now));
+    if (!this.withinAllowance(referrerId, day)) return;
+    this.count(userId, referrerId, day, true);
+  }
+
+  private withinAllowance(userId: number, day: string): boolean {
+    const allowance = this.settings.paidPerReferrerPerDay;
+    return (
+      this.countedOn.get(userId, day)!.n < allowance && this.paidOn.get(userId, day)!.n < allowance
+    );
+  }
+
+  private count(friendId: number, referrerId: number, day: string, capped: boolean): void {
+    this.insertCounted.run(friendId, referrerId, day, sqlTimestamp(this.now()));
     const rewards = [
       this.settings.level1Reward,
       this.settings.level2Reward,
       this.settings.level3Reward,
     ];
     let upline: number | null = referrerId;
-    for (let level = 0; level < rewards.length && upline !== null; level++) {
-      const reward = rewards[level]!;
-      if (reward > 0) {
-        this.ledger.credit(upline, reward, {
+    for (let level = 1; level <= rewards.length && upline !== null; level++) {
+      const reward = rewards[level - 1]!;
+      // the level-1 referrer's allowance was checked before counting; the two above have theirs
+      const allowed = !capped || level === 1 || this.withinAllowance(upline, day);
+      if (reward > 0 && allowed) {
+        const entry = this.ledger.credit(upline, reward, {
           type: 'referral',
-          description: levelDescription[level]!,
+          description: levelDescription[level - 1]!,
         });
+        this.insertReward.run(entry.id, upline, friendId, level, reward, day);
       }
       upline = this.selectReferrer.get(upline)?.referred_by ?? null;
     }

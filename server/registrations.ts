@@ -6,6 +6,7 @@ import { usesReservedTestDomain } from './config';
 import { hashPassword, MIN_PASSWORD_LENGTH, normalisePassword } from './passwords';
 import { textProblem, type TextKind } from './text_fields';
 import type { Referrals } from './referrals';
+import type { SignupThrottle } from './signup_throttle';
 
 export const FIELDS_REQUIRED = 'All fields are required.';
 export const PHONE_REFUSED = 'Phone number must be exactly 10 digits.';
@@ -138,6 +139,7 @@ export class Registrations {
     private readonly ledger: Ledger,
     private readonly referrals: Referrals,
     private readonly domain: string,
+    private readonly signups: SignupThrottle,
   ) {
     this.findAccount = accountFinder(db);
     this.deviceUsed = deviceHolder(db);
@@ -150,12 +152,14 @@ export class Registrations {
       { id: number; referral_code: string }
     >(
       `INSERT INTO users (name, email, phone, password_hash, referral_code, referred_by, device_id,
-         referral_popup_shown, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id, referral_code`,
+         referral_popup_shown, created_at, new_account)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1) RETURNING id, referral_code`,
     );
-    // The uniqueness checks, the insert and the bonus are one step: two taps make one account.
-    this.create = db.transaction((account: NewAccount, passwordHash: string): RegisteredUser => {
+    // The uniqueness checks, the address's allowance, the insert and the bonus are one step: two
+    // taps make one account, and servers on one file never pass the allowance together.
+    this.create = db.transaction((account: NewAccount, passwordHash: string, address: string) => {
       const referrerId = this.checkUnused(account);
+      this.signups.admit(address);
       const row = this.insert.get(
         account.name,
         account.email,
@@ -193,11 +197,12 @@ export class Registrations {
     return referrer.id;
   }
 
-  async register(body: unknown): Promise<RegisteredUser> {
+  /** Makes the account, counted against the client address it came from. */
+  async register(body: unknown, address: string): Promise<RegisteredUser> {
     const account = readNewAccount(body, this.domain);
     // checked before the slow hash too, and again inside the write
-    this.checkUnused(account);
+    this.signups.screen(address, () => this.checkUnused(account));
     const passwordHash = await hashPassword(account.password);
-    return this.create.immediate(account, passwordHash);
+    return this.create.immediate(account, passwordHash, address);
   }
 }

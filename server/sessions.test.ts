@@ -34,6 +34,24 @@ describe('sessions', () => {
     expect(statuses).toEqual([401, 401, 401, 200, 200, 200]);
   });
 
+  it('ends the session of the token a logout is sent with, that one only, and answers a repeat alike', async () => {
+    const { app, demoToken } = await testServer();
+    const other = (await login(app)).json().data.token;
+    const logout = (headers: Record<string, string>) =>
+      app.inject({ method: 'POST', url: '/api/logout.php', headers });
+    const answers = [
+      await logout(bearer(demoToken)),
+      await logout(bearer(demoToken)),
+      await logout({}),
+      await logout(bearer('not-a-token')),
+    ];
+    for (const res of answers) {
+      expect([res.statusCode, res.json()]).toEqual([200, { success: true, message: 'Logged out' }]);
+    }
+    expect((await profile(app, demoToken)).statusCode).toBe(401);
+    expect((await profile(app, other)).statusCode).toBe(200);
+  });
+
   it('throttles sign-ins that work per address, password and Google alike, and no other address', async () => {
     const { app, db } = await testServer({
       testHooks: true,

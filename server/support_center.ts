@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { sqlTimestamp, type Db } from './db';
+import { defaultReferralSettings, type ReferralSettings } from './config';
 import { textProblem } from './text_fields';
 
 /** A node of the help tree as the app reads it. */
@@ -46,9 +47,12 @@ interface HelpNode {
   children?: HelpNode[];
 }
 
-// Our own help texts. Every node kind the chat shows is here: categories with children, leaves
-// with an answer, leaves with only a description, and names for each family of icons.
-const HELP_TREE: HelpNode[] = [
+type ReferralRule = Pick<ReferralSettings, 'qualifyingCoins' | 'qualifyingDays'>;
+
+// Our own help texts, with the referral rule's figures as the server has them. Every node kind
+// the chat shows is here: categories with children, leaves with an answer, leaves with only a
+// description, and names for each family of icons.
+const helpTree = (rule: ReferralRule): HelpNode[] => [
   {
     name: 'Login Problems',
     description: 'Trouble getting into your account',
@@ -141,7 +145,11 @@ const HELP_TREE: HelpNode[] = [
   {
     name: 'Referral Program',
     answer:
-      'Share your referral code from the Invite tab. You earn coins when friends join with your code, and when the friends they invite join too.',
+      'Share your referral code from the Invite tab. A friend who joins with your code gets a ' +
+      `signup bonus at once. Your reward comes once the friend has earned ${rule.qualifyingCoins} ` +
+      `coins of its own (games, tasks, captchas) on ${rule.qualifyingDays} different days, and ` +
+      'the same holds for the friends they invite. Until then the friend is listed under your ' +
+      'referrals with 0 coins earned and is not counted yet.',
   },
   {
     name: 'Withdrawals and Payments',
@@ -223,6 +231,8 @@ export class SupportCenter {
   private readonly insertTicket;
   private readonly ticketById;
   private readonly updateStatus;
+  private readonly byName;
+  private readonly setTexts;
 
   constructor(
     private readonly db: Db,
@@ -239,6 +249,12 @@ export class SupportCenter {
       `SELECT ${COLUMNS} FROM support_categories WHERE id = ? AND is_active = 1`,
     );
     this.count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM support_categories');
+    this.byName = db.prepare<[number | null, string], { id: number }>(
+      'SELECT id FROM support_categories WHERE parent_id IS ? AND name = ? ORDER BY id LIMIT 1',
+    );
+    this.setTexts = db.prepare<[string | null, number, string | null, number]>(
+      'UPDATE support_categories SET description = ?, has_answer = ?, answer_text = ? WHERE id = ?',
+    );
     this.insertCategory = db.prepare<
       [number | null, string, string | null, number, string, number, number, string | null, number],
       { id: number }
@@ -265,11 +281,19 @@ export class SupportCenter {
     );
   }
 
-  /** Puts the help tree in an empty database; a tree that is there already is left alone. */
-  ensureHelpTree(): void {
+  /**
+   * Puts the help tree in an empty database. In a tree that is there already, the texts of our
+   * own nodes are brought up to date (an older file, or other referral settings); nodes are
+   * neither added nor removed.
+   */
+  ensureHelpTree(rule: ReferralRule = defaultReferralSettings): void {
+    const tree = helpTree(rule);
     this.db
       .transaction(() => {
-        if (this.count.get()!.n > 0) return;
+        if (this.count.get()!.n > 0) {
+          this.updateTexts(tree, null);
+          return;
+        }
         const add = (nodes: HelpNode[], parentId: number | null) => {
           nodes.forEach((node, index) => {
             const leaf = !node.children;
@@ -287,9 +311,23 @@ export class SupportCenter {
             if (node.children) add(node.children, id);
           });
         };
-        add(HELP_TREE, null);
+        add(tree, null);
       })
       .immediate();
+  }
+
+  private updateTexts(nodes: HelpNode[], parentId: number | null): void {
+    for (const node of nodes) {
+      const stored = this.byName.get(parentId, node.name);
+      if (!stored) continue;
+      this.setTexts.run(
+        node.description ?? null,
+        node.answer ? 1 : 0,
+        node.answer ?? null,
+        stored.id,
+      );
+      if (node.children) this.updateTexts(node.children, stored.id);
+    }
   }
 
   mainCategories(): CategoryRow[] {

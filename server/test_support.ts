@@ -1,4 +1,5 @@
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import { buildApp, type AppOptions } from './app';
 import { Auth } from './auth';
 import { defaultDemoAccount } from './config';
@@ -142,3 +143,48 @@ export const tinyGif = () =>
     'R0lGODlhAgACAIIAAExpccgeHvr6+h7IHh4eyAAAAAAAAAAAACH5BAUAAAAALAAAAAACAAIAAAMDGEOSADs=',
     'base64',
   );
+
+/**
+ * A picture with what makes a phone photo costly to store: soft colour gradients, sensor noise
+ * and rows of thin dark strokes on light bands, like text in a screenshot.
+ */
+export function photoLike(width: number, height: number, noise = 56): ReturnType<typeof sharp> {
+  let seed = 7;
+  const random = () => (seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+  // the waves of the gradients, once per column and row
+  const wave = (length: number, f: (i: number) => number) =>
+    Float64Array.from({ length }, (_, i) => f(i));
+  const sx = wave(width, (x) => Math.sin(x / 310));
+  const cx = wave(width, (x) => Math.cos(x / 190));
+  const sx2 = wave(width, (x) => Math.sin(x / 190));
+  const cx2 = wave(width, (x) => Math.cos(x / 520));
+  const sx3 = wave(width, (x) => Math.sin(x / 520));
+  const cy = wave(height, (y) => Math.cos(y / 270));
+  const cy2 = wave(height, (y) => Math.cos(y / 420));
+  const sy2 = wave(height, (y) => Math.sin(y / 420));
+  const sy3 = wave(height, (y) => Math.sin(y / 520));
+  const cy3 = wave(height, (y) => Math.cos(y / 520));
+  const pixels = Buffer.alloc(width * height * 3);
+  // one random draw gives each channel of a pixel its own byte of noise
+  const grain = (draw: number, shift: number) => (((draw >>> shift) & 255) / 255 - 0.5) * noise;
+  let i = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const draw = (seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0);
+      pixels[i++] = 120 + 80 * sx[x]! * cy[y]! + grain(draw, 24);
+      pixels[i++] = 110 + 70 * (cx[x]! * cy2[y]! - sx2[x]! * sy2[y]!) + grain(draw, 16);
+      pixels[i++] = 100 + 60 * (sx3[x]! * cy3[y]! + cx2[x]! * sy3[y]!) + grain(draw, 8);
+    }
+  }
+  const line = Math.max(8, Math.round(height / 40));
+  for (let top = Math.round(height * 0.15); top < height * 0.6; top += 2 * line) {
+    for (let x = Math.round(width * 0.1); x < width * 0.9; x++) {
+      const ink = random() < 0.35;
+      for (let y = top; y < top + line; y++) {
+        const at = (y * width + x) * 3;
+        pixels.fill(ink && y > top + 2 && y < top + line - 2 ? 25 : 235, at, at + 3);
+      }
+    }
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } });
+}

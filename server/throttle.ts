@@ -2,29 +2,47 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { HttpError } from './http_error';
 
-export type ThrottleCheck = { allowed: true } | { allowed: false; retryAfterSeconds: number };
+export type ThrottleCheck =
+  { allowed: true; remaining: number } | { allowed: false; retryAfterSeconds: number };
 
 const CLEAN_UP_EVERY = 1000;
 
 type StoreAnswer = (error: Error | null, result: { current: number; ttl: number }) => void;
 
+interface CountStatements {
+  increment: (key: string, at: number, window: number) => StoreRow;
+  /** Raises the count only while it is below `max` (or its window is over); undefined when full. */
+  incrementBelow: (key: string, at: number, window: number, max: number) => StoreRow | undefined;
+  select: (key: string) => StoreRow | undefined;
+  decrement: (key: string, at: number, window: number) => StoreRow | undefined;
+  forget: (key: string) => void;
+}
+
+const statementsByDb = new WeakMap<Db, CountStatements>();
+
 /**
- * The rate-limit plugin's store, kept in the database: every server on one database file
- * shares the counts, and a restart keeps them. Each change is one statement, so two servers
- * counting at once never lose a count.
+ * The statements on the table of counts, made once per database. Each change is one statement,
+ * so two servers counting at once never lose a count; counts whose window is over are dropped
+ * now and then, so the table holds only live ones.
  */
-export function databaseThrottleStore(db: Db, now: () => Date) {
-  const increment = db.prepare<[{ key: string; at: number; window: number }], StoreRow>(
+function countStatements(db: Db): CountStatements {
+  const made = statementsByDb.get(db);
+  if (made) return made;
+  // a count whose window is over starts again at 1
+  const upsert = (condition: string) =>
     `INSERT INTO throttle_counts (key, count, window_start, window_ms) VALUES (@key, 1, @at, @window)
      ON CONFLICT (key) DO UPDATE SET
        count = CASE WHEN window_start + @window <= @at THEN 1 ELSE count + 1 END,
        window_start = CASE WHEN window_start + @window <= @at THEN @at ELSE window_start END,
        window_ms = @window
-     RETURNING count, window_start`,
-  );
+     ${condition}
+     RETURNING count, window_start`;
+  const increment = db.prepare<[{ key: string; at: number; window: number }], StoreRow>(upsert(''));
+  const incrementBelow = db.prepare<
+    [{ key: string; at: number; window: number; max: number }],
+    StoreRow
+  >(upsert('WHERE window_start + @window <= @at OR count < @max'));
   const forgetOld = db.prepare('DELETE FROM throttle_counts WHERE window_start + window_ms <= ?');
-  // counts whose window is over are dropped now and then, so the table holds only live ones
-  let sinceCleanUp = 0;
   const select = db.prepare<[string], StoreRow>(
     'SELECT count, window_start FROM throttle_counts WHERE key = ?',
   );
@@ -32,6 +50,38 @@ export function databaseThrottleStore(db: Db, now: () => Date) {
     `UPDATE throttle_counts SET count = max(count - 1, 0)
      WHERE key = ? AND window_start + ? > ? RETURNING count, window_start`,
   );
+  const remove = db.prepare('DELETE FROM throttle_counts WHERE key = ?');
+  let sinceCleanUp = 0;
+  const cleanUp = (at: number) => {
+    if (++sinceCleanUp < CLEAN_UP_EVERY) return;
+    sinceCleanUp = 0;
+    forgetOld.run(at);
+  };
+  const statements: CountStatements = {
+    increment: (key, at, window) => {
+      cleanUp(at);
+      return increment.get({ key, at, window })!;
+    },
+    incrementBelow: (key, at, window, max) => {
+      cleanUp(at);
+      return incrementBelow.get({ key, at, window, max });
+    },
+    select: (key) => select.get(key),
+    decrement: (key, at, window) => decrement.get(key, window, at),
+    forget: (key) => {
+      remove.run(key);
+    },
+  };
+  statementsByDb.set(db, statements);
+  return statements;
+}
+
+/**
+ * The rate-limit plugin's store, kept in the database: every server on one database file
+ * shares the counts, and a restart keeps them.
+ */
+export function databaseThrottleStore(db: Db, now: () => Date) {
+  const counts = countStatements(db);
   const answer = (row: StoreRow | undefined, timeWindow: number, at: number) =>
     !row || row.window_start + timeWindow <= at
       ? { current: 0, ttl: 0 }
@@ -51,25 +101,21 @@ export function databaseThrottleStore(db: Db, now: () => Date) {
     incr(key: string, cb: StoreAnswer, timeWindow: number) {
       run(cb, () => {
         const at = now().getTime();
-        if (++sinceCleanUp >= CLEAN_UP_EVERY) {
-          sinceCleanUp = 0;
-          forgetOld.run(at);
-        }
-        return answer(increment.get({ key, at, window: timeWindow }), timeWindow, at);
+        return answer(counts.increment(key, at, timeWindow), timeWindow, at);
       });
     }
 
     read(key: string, cb: StoreAnswer, timeWindow: number) {
       run(cb, () => {
         const at = now().getTime();
-        return answer(select.get(key), timeWindow, at);
+        return answer(counts.select(key), timeWindow, at);
       });
     }
 
     decr(key: string, cb: StoreAnswer, timeWindow: number) {
       run(cb, () => {
         const at = now().getTime();
-        return answer(decrement.get(key, timeWindow, at), timeWindow, at);
+        return answer(counts.decrement(key, at, timeWindow), timeWindow, at);
       });
     }
 
@@ -77,6 +123,63 @@ export function databaseThrottleStore(db: Db, now: () => Date) {
       return this;
     }
   };
+}
+
+/**
+ * A count of events per key in a fixed window, in the same table as the plugin's counts but read
+ * and moved by plain statements. So it can be checked and raised inside the transaction of what
+ * it counts, and a check that takes its slot first lets no more than the limit through, however
+ * many servers of the file run it at once.
+ */
+export class StoredCount {
+  private readonly counts: CountStatements;
+
+  constructor(
+    db: Db,
+    private readonly now: () => Date,
+    private readonly name: string,
+    private readonly max: number,
+    private readonly windowMs: number,
+  ) {
+    this.counts = countStatements(db);
+  }
+
+  private storeKey(key: string) {
+    return `${this.name}:${key}`;
+  }
+
+  private refusal(key: string, at: number): ThrottleCheck {
+    const row = this.counts.select(this.storeKey(key));
+    const left = row ? row.window_start + this.windowMs - at : 0;
+    return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil(left / 1000)) };
+  }
+
+  /** Counts one event when the key is below its limit; a full key counts nothing. */
+  take(key: string): ThrottleCheck {
+    const at = this.now().getTime();
+    const row = this.counts.incrementBelow(this.storeKey(key), at, this.windowMs, this.max);
+    if (!row) return this.refusal(key, at);
+    return { allowed: true, remaining: this.max - row.count };
+  }
+
+  /** Whether the key may have one more event, counting nothing. */
+  peek(key: string): ThrottleCheck {
+    const at = this.now().getTime();
+    const row = this.counts.select(this.storeKey(key));
+    const live = row && row.window_start + this.windowMs > at ? row.count : 0;
+    if (live >= this.max) return this.refusal(key, at);
+    return { allowed: true, remaining: this.max - live };
+  }
+
+  /** Takes back one event that `take` counted. */
+  refund(key: string): void {
+    this.counts.decrement(this.storeKey(key), this.now().getTime(), this.windowMs);
+  }
+
+  /** Starts the key's count again. */
+  forget(key: string): void {
+    this.counts.forget(this.storeKey(key));
+  }
 }
 
 interface StoreRow {
@@ -106,7 +209,8 @@ export class Throttle {
   async take(request: FastifyRequest, key: string): Promise<ThrottleCheck> {
     this.keys.set(request, key);
     const result = await this.limiter(request);
-    if (result.isAllowed || !result.isExceeded) return { allowed: true };
+    if (result.isAllowed) return { allowed: true, remaining: Number.POSITIVE_INFINITY };
+    if (!result.isExceeded) return { allowed: true, remaining: result.remaining };
     this.keys.set(request, key);
     await this.limiter(request, { refund: true });
     return { allowed: false, retryAfterSeconds: Math.max(1, result.ttlInSeconds) };
@@ -116,7 +220,8 @@ export class Throttle {
   async peek(request: FastifyRequest, key: string): Promise<ThrottleCheck> {
     this.keys.set(request, key);
     const result = await this.limiter(request, { increment: false });
-    if (result.isAllowed || !result.isExceeded) return { allowed: true };
+    if (result.isAllowed) return { allowed: true, remaining: Number.POSITIVE_INFINITY };
+    if (!result.isExceeded) return { allowed: true, remaining: result.remaining };
     return { allowed: false, retryAfterSeconds: Math.max(1, result.ttlInSeconds) };
   }
 

@@ -2,6 +2,8 @@ import type { TransferSettings } from './config';
 import { sqlTimestamp, type Db } from './db';
 import { HttpError } from './http_error';
 import type { Ledger } from './ledger';
+import type { ReferralSettings } from './config';
+import { heldCoinsMessage, type Referrals } from './referrals';
 
 /** Above this the charge arithmetic could leave the safe integer range. */
 export const MAX_TRANSFER_COINS = 1_000_000_000_000;
@@ -76,6 +78,8 @@ export class Transfers {
     private readonly ledger: Ledger,
     private readonly settings: TransferSettings,
     private readonly now: () => Date,
+    private readonly referrals: Pick<Referrals, 'hold'>,
+    private readonly referralSettings: ReferralSettings,
   ) {
     this.findActiveByPhone = db.prepare<[string], TransferUser>(
       `SELECT id, name, phone, profile_picture FROM users
@@ -116,6 +120,7 @@ export class Transfers {
     // cannot both pass a check that only one of them can pay for.
     this.sendTx = db.transaction(
       (senderId: number, receiver: TransferUser, sender: string, amount: number): TransferDone => {
+        this.checkNotHeld(senderId);
         const at = this.now();
         const since = at.getTime() - this.settings.duplicateWindowMs;
         if (this.findRecent.get(senderId, receiver.id, amount, since)) {
@@ -188,6 +193,12 @@ export class Transfers {
   send(senderId: number, senderName: string, receiver: TransferUser, amount: number): TransferDone {
     this.checkAmount(amount);
     return this.sendTx.immediate(senderId, receiver, senderName, amount);
+  }
+
+  /** Refuses a sender whose coins are still held in the account (a new account's, say). */
+  checkNotHeld(senderId: number): void {
+    const hold = this.referrals.hold(senderId);
+    if (hold) throw new HttpError(403, heldCoinsMessage('Transfers', this.referralSettings, hold));
   }
 
   /** Refuses an amount that is not whole, below the minimum or beyond the safe range. */

@@ -1,6 +1,9 @@
 import { sqlTimestamp, type Db } from './db';
 import { HttpError } from './http_error';
 import type { Ledger } from './ledger';
+import type { ReferralSettings } from './config';
+import { heldCoinsMessage, type Hold } from './referrals';
+import { configuredTimeZone, instantOf } from './zoned_time';
 
 /** The payout rules the stand-in answers with and enforces. */
 export interface WithdrawalSettings {
@@ -12,6 +15,8 @@ export interface WithdrawalSettings {
   chargePercentage: number;
   /** Users the requester must have referred before any withdrawal. */
   requiredReferrals: number;
+  /** Days a signed-up account must exist before its first withdrawal. */
+  firstWithdrawalAccountDays: number;
 }
 
 export const defaultWithdrawalSettings: WithdrawalSettings = {
@@ -21,6 +26,7 @@ export const defaultWithdrawalSettings: WithdrawalSettings = {
   usdtMinimumCoins: 1_000,
   chargePercentage: 5,
   requiredReferrals: 3,
+  firstWithdrawalAccountDays: 7,
 };
 
 /** The methods a request may name, with the name the settings answer shows. */
@@ -33,7 +39,23 @@ export const PAYMENT_METHODS: Readonly<Record<string, string>> = {
   paypal: 'PayPal',
 };
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 export const REFERRAL_REQUIREMENT_MESSAGE = 'Referral requirement incomplete';
+export const PENDING_WITHDRAWAL_MESSAGE =
+  'You already have a withdrawal request waiting for review. You can ask for another once it has been processed.';
+
+export const accountTooNewMessage = (days: number, left: number) =>
+  `Your first withdrawal is possible once your account is ${days} days old: ` +
+  `${left} ${left === 1 ? 'day' : 'days'} to go.`;
+
+/** What the withdrawal rules need to know of the account beyond its withdrawals. */
+export interface AccountRules {
+  /** Null when the account's coins may leave it, else how far it has come (see Referrals). */
+  hold: (userId: number) => Hold | null;
+  referralSettings: ReferralSettings;
+  now: () => Date;
+}
 
 /**
  * The charge in whole coins: product first, then the division, truncated. The form previews
@@ -110,6 +132,8 @@ export class Withdrawals {
   private readonly markRejected;
   private readonly markLedger;
   private readonly findById;
+  private readonly countPending;
+  private readonly selectAccount;
   private readonly requestTx;
   private readonly rejectTx;
 
@@ -117,6 +141,7 @@ export class Withdrawals {
     db: Db,
     private readonly ledger: Ledger,
     private readonly settings: WithdrawalSettings,
+    private readonly rules: AccountRules | null = null,
   ) {
     db.exec(schema);
     this.insert = db.prepare<
@@ -171,6 +196,12 @@ export class Withdrawals {
     );
     this.markLedger = db.prepare<[string, number]>('UPDATE ledger SET status = ? WHERE id = ?');
     this.findById = db.prepare<[number], WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?');
+    this.countPending = db.prepare<[number], { n: number }>(
+      `SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND status = 'pending'`,
+    );
+    this.selectAccount = db.prepare<[number], { new_account: number; created_at: string }>(
+      'SELECT new_account, created_at FROM users WHERE id = ?',
+    );
 
     // Checks, debit and row are one step: a second tap cannot slip past the pending check.
     this.requestTx = db.transaction(
@@ -206,6 +237,9 @@ export class Withdrawals {
         if (identical) {
           throw new HttpError(409, 'An identical withdrawal request is already pending');
         }
+        if (this.countPending.get(userId)!.n > 0)
+          throw new HttpError(409, PENDING_WITHDRAWAL_MESSAGE);
+        this.checkAccount(userId, first);
         const entry = this.ledger.debit(userId, coins, {
           type: 'withdrawal',
           description: `Withdrawal request (${PAYMENT_METHODS[method]})`,
@@ -244,6 +278,22 @@ export class Withdrawals {
       if (this.countLive.get(row.user_id)!.n === 0) this.setFirst.run(1, row.user_id);
       return this.findById.get(id)!;
     });
+  }
+
+  /** Refuses a withdrawal from an account whose coins are held or that is too new. */
+  private checkAccount(userId: number, first: boolean): void {
+    if (!this.rules) return;
+    const hold = this.rules.hold(userId);
+    if (hold) {
+      throw new HttpError(403, heldCoinsMessage('Withdrawals', this.rules.referralSettings, hold));
+    }
+    const account = this.selectAccount.get(userId);
+    if (!first || !account || account.new_account === 0) return;
+    const days = this.settings.firstWithdrawalAccountDays;
+    const ageMs =
+      this.rules.now().getTime() - instantOf(account.created_at, configuredTimeZone()).getTime();
+    const left = Math.ceil((days * DAY_MS - ageMs) / DAY_MS);
+    if (left > 0) throw new HttpError(403, accountTooNewMessage(days, left));
   }
 
   minimumFor(method: string, firstWithdrawal: boolean): number {

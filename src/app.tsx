@@ -33,9 +33,29 @@ export const routes: RouteTable = {
   '/quick-support': () => QuickSupportScreen.route({}),
 };
 
-/** Fetches the first screen's code, so its first frame shows content, not a placeholder. */
+// The largest picture of each first screen: Home's balance card, the login header.
+const FIRST_PICTURES = {
+  signedIn: './assets/images/balance_card.webp',
+  signedOut: './assets/images/reward_bg.webp',
+};
+
+/**
+ * Fetches the first screen's code, so its first frame shows content, not a placeholder, and
+ * its largest picture, which starts downloading before the screen is built. Only the screen
+ * that shows: the other one's picture would be a download no one sees.
+ */
 export function preloadFirstScreen(isLoggedIn: boolean): Promise<void> {
+  _preloadPicture(isLoggedIn ? FIRST_PICTURES.signedIn : FIRST_PICTURES.signedOut);
   return (isLoggedIn ? DashboardScreen : LoginScreen).preload();
+}
+
+function _preloadPicture(href: string): void {
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.type = 'image/webp';
+  link.href = href;
+  document.head.append(link);
 }
 
 // Past this, the services start even though Home's answer has not come.

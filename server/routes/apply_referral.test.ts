@@ -41,7 +41,10 @@ describe('POST /api/apply_referral.php', () => {
   });
 
   it('pays the owner at once when the newcomer has earned enough already', async () => {
-    const { send, ledger, demoId, app, demoToken } = await setup({ qualifyingCoins: 0 });
+    const { send, ledger, demoId, app, demoToken } = await setup({
+      qualifyingCoins: 0,
+      qualifyingDays: 0,
+    });
     const before = ledger.balanceOf(demoId);
     await send({ referral_code: 'DEMO2024', action: 'apply' });
     expect(ledger.balanceOf(demoId)).toBe(before + rules.level1Reward);
@@ -57,7 +60,10 @@ describe('POST /api/apply_referral.php', () => {
   });
 
   it('applies a code only once, however often it is sent', async () => {
-    const { send, state, ledger, demoId, db, newcomer } = await setup({ qualifyingCoins: 0 });
+    const { send, state, ledger, demoId, db, newcomer } = await setup({
+      qualifyingCoins: 0,
+      qualifyingDays: 0,
+    });
     const other = insertUser(db, 'Other', 'other@lumbrix.app');
     const answers = await Promise.all([
       send({ referral_code: 'DEMO2024', action: 'apply' }),
@@ -118,7 +124,11 @@ describe('POST /api/apply_referral.php', () => {
         url: '/api/referral_stats.php',
         headers: bearer(auth.issueToken(demoId)),
       });
-      expect(demo.json().data.referral_stats.level_1.count).toBe(1);
+      // listed, not counted yet: it has earned nothing of its own
+      expect(demo.json().data.referral_stats.level_1).toMatchObject({
+        count: 0,
+        referrals: [{ name: 'Newcomer', earnings: 0 }],
+      });
     });
 
     it('refuses a circle through friends of friends, and allows a code beside the line', async () => {

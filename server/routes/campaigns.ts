@@ -35,7 +35,9 @@ export const campaignsRoutes: RouteModule = (api, ctx) => {
         throw new HttpError(403, 'You can only submit proof for your own account');
       }
       const campaignId = idValue(form.fields.campaign_id, 'campaign_id');
-      await work.submitCampaignProof(userId, campaignId, form.screenshot);
+      await work.submitCampaignProof(userId, campaignId, form.screenshot, () =>
+        ctx.pictureUploads.take(request),
+      );
       return {
         success: true,
         message: 'Campaign submitted successfully! Our team will review your proof.',

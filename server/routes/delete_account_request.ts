@@ -1,8 +1,10 @@
 import { DELETION_PENDING_MESSAGE } from '../auth';
 import type { RouteModule } from '../context';
 import { sqlTimestamp, type Db } from '../db';
+import { proofStoreFor } from '../earning_work';
 import { HttpError } from '../http_error';
 import { PASSWORD_THROTTLED, userAccountKey } from '../password_checks';
+import { pictureRelease } from '../pictures';
 import { NO_PASSWORD_MESSAGE, passwordToCheckProblem } from '../passwords';
 import { TEXT_LIMITS, checkText } from '../text_fields';
 
@@ -26,14 +28,34 @@ export const deleteAccountRequestRoutes: RouteModule = (api, { db, auth, passwor
   const insertRequest = db.prepare(
     'INSERT INTO deletion_requests (user_id, reason, created_at) VALUES (?, ?, ?)',
   );
+  const releasePictures = pictureRelease(db);
+  const removeProofFiles = (files: string[]) => {
+    for (const file of files) proofStoreFor(db).remove(file);
+  };
   // A second request while one is pending files nothing new. Filing it ends every session of
-  // the user at once: nothing more is done with the account while it waits.
+  // the user at once and gives back the account's picture storage: nothing more is done with
+  // the account while it waits.
   const file = db.transaction((userId: number, reason: string) => {
-    if (findPending.get(userId)) return false;
+    if (findPending.get(userId)) return null;
     insertRequest.run(userId, reason, sqlTimestamp());
     auth.revokeUserTokens(userId);
-    return true;
+    return releasePictures(userId);
   });
+
+  // Accounts whose deletion was filed before their storage was given back with it.
+  const pendingWithPictures = db.prepare<[], { user_id: number }>(
+    `SELECT DISTINCT d.user_id FROM deletion_requests d WHERE d.status = 'pending' AND (
+       EXISTS (SELECT 1 FROM picture_usage u WHERE u.user_id = d.user_id AND u.bytes > 0)
+       OR EXISTS (SELECT 1 FROM profile_pictures p WHERE p.user_id = d.user_id)
+       OR EXISTS (SELECT 1 FROM task_submissions s
+         WHERE s.user_id = d.user_id AND s.file_name IS NOT NULL)
+       OR EXISTS (SELECT 1 FROM campaign_submissions s
+         WHERE s.user_id = d.user_id AND s.file_name IS NOT NULL))`,
+  );
+  const releaseAll = db.transaction(() =>
+    pendingWithPictures.all().flatMap(({ user_id }) => releasePictures(user_id)),
+  );
+  removeProofFiles(releaseAll.immediate());
 
   api.post('/delete_account_request.php', async (request) => {
     const userId = auth.requireUser(request);
@@ -65,10 +87,11 @@ export const deleteAccountRequestRoutes: RouteModule = (api, { db, auth, passwor
       PASSWORD_THROTTLED,
     );
     if (!matches) throw new HttpError(400, 'Incorrect password');
-    const filed = file.immediate(userId, reason);
+    const released = file.immediate(userId, reason);
+    if (released) removeProofFiles(released);
     return {
       success: true,
-      message: filed
+      message: released
         ? 'Account deletion request submitted successfully'
         : 'Account deletion request already submitted',
     };

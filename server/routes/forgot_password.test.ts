@@ -11,17 +11,20 @@ async function setup(options: Partial<AppOptions> = {}) {
   const clock = testClock();
   const server = await testServer({ testHooks: true, now: clock.now, ...options });
   const { app } = server;
-  const forgot = (payload: object) =>
-    app.inject({ method: 'POST', url: '/api/forgot_password.php', payload });
+  const forgot = (payload: object, remoteAddress = '127.0.0.1') =>
+    app.inject({ method: 'POST', url: '/api/forgot_password.php', payload, remoteAddress });
   const lastCode = async (userId: number) =>
     (await app.inject({ method: 'GET', url: `/api/__test/last_otp?user_id=${userId}` })).json().data
       .otp as string;
-  const requestCode = async (emailOrPhone = 'demo@lumbrix.app') => {
-    const res = await forgot({ action: 'request_otp', email_or_phone: emailOrPhone });
+  const requestCode = async (emailOrPhone = 'demo@lumbrix.app', remoteAddress?: string) => {
+    const res = await forgot(
+      { action: 'request_otp', email_or_phone: emailOrPhone },
+      remoteAddress,
+    );
     return { res, code: await lastCode(server.demoId) };
   };
-  const verify = (otp: string, userId = server.demoId) =>
-    forgot({ action: 'verify_otp', user_id: userId, otp });
+  const verify = (otp: string, userId = server.demoId, remoteAddress?: string) =>
+    forgot({ action: 'verify_otp', user_id: userId, otp }, remoteAddress);
   const tokenFor = async () => (await verify((await requestCode()).code)).json().reset_token;
   const reset = (resetToken: string, password: string, userId = server.demoId) =>
     forgot({
@@ -31,13 +34,14 @@ async function setup(options: Partial<AppOptions> = {}) {
       new_password: password,
       confirm_password: password,
     });
-  const login = (password: string) =>
+  const login = (password: string, remoteAddress = '127.0.0.1') =>
     app.inject({
       method: 'POST',
       url: '/api/login.php',
       payload: { email_or_phone: 'demo@lumbrix.app', password },
+      remoteAddress,
     });
-  return { ...server, clock, forgot, requestCode, verify, tokenFor, reset, login };
+  return { ...server, clock, forgot, lastCode, requestCode, verify, tokenFor, reset, login };
 }
 
 const EXHAUSTED = 'Too many wrong attempts. Please try again later.';
@@ -261,11 +265,88 @@ describe('password recovery', () => {
       expect((await ask('demo@lumbrix.app')).statusCode).toBe(200);
     });
 
+    it('answers only so many requests from one address, for an account or none', async () => {
+      const { forgot } = await setup({ limits: { otpRequestsPerAddressPerHour: 3 } });
+      const ask = (who: string, address?: string) =>
+        forgot({ action: 'request_otp', email_or_phone: who }, address);
+      expect((await ask('nobody1@lumbrix.app')).statusCode).toBe(404);
+      expect((await ask('nobody2@lumbrix.app')).statusCode).toBe(404);
+      expect((await ask('demo@lumbrix.app')).statusCode).toBe(200);
+      const held = await ask('nobody3@lumbrix.app');
+      expect(held.json()).toEqual({
+        success: false,
+        message: 'Too many OTP requests. Please try again in 60 minutes.',
+      });
+      expect((await ask('nobody3@lumbrix.app', '10.0.0.8')).statusCode).toBe(404);
+    });
+
     it('takes its hourly limit from the settings', async () => {
       const { forgot } = await setup({ limits: { otpRequestsPerHour: 1 } });
       const ask = () => forgot({ action: 'request_otp', email_or_phone: 'demo@lumbrix.app' });
       expect((await ask()).statusCode).toBe(200);
       expect((await ask()).statusCode).toBe(429);
+    });
+  });
+
+  describe('what a stranger can do to the owner’s reset', () => {
+    const OWNER = '10.1.1.1';
+    const STRANGER = '10.6.6.6';
+    type Setup = Awaited<ReturnType<typeof setup>>;
+    /** A stranger's try, and the setting of its backstop per account. */
+    const tries: [string, AppOptions['limits'], (s: Setup, address: string) => Promise<unknown>][] =
+      [
+        [
+          'codes asked for',
+          { otpRequestsPerAccountPerHour: 4 },
+          (s, address) => s.requestCode('demo@lumbrix.app', address),
+        ],
+        [
+          'wrong codes',
+          { otpFailuresPerAccount: 4 },
+          async (s, address) => s.verify(wrongCode(await s.lastCode(s.demoId)), s.demoId, address),
+        ],
+      ];
+    /** The owner asks for a code from its own address and trades it for a reset token. */
+    const ownerResets = async (s: Setup) => {
+      const { res, code } = await s.requestCode('demo@lumbrix.app', OWNER);
+      return [res.statusCode, (await s.verify(code, s.demoId, OWNER)).statusCode];
+    };
+
+    it.each(tries)(
+      '%s from one address, past its limit there, leave the owner’s own reset alone',
+      async (_case, _limits, strangerTries) => {
+        const s = await setup();
+        await s.requestCode('demo@lumbrix.app', '10.5.5.5');
+        for (let i = 0; i < 6; i++) await strangerTries(s, STRANGER);
+        expect(await ownerResets(s)).toEqual([200, 200]);
+      },
+    );
+
+    it.each(tries)(
+      'a backstop holds back %s from many addresses, but not the addresses the owner signs in from',
+      async (_case, limits, strangerTries) => {
+        const s = await setup({ limits });
+        expect((await s.login('demo1234', OWNER)).statusCode).toBe(200);
+        await s.requestCode('demo@lumbrix.app', '10.5.5.5');
+        for (let i = 0; i < 4; i++) await strangerTries(s, `10.6.6.${i}`);
+        const asked = await s.requestCode('demo@lumbrix.app', '10.7.7.7');
+        const tried = await s.verify(wrongCode(await s.lastCode(s.demoId)), s.demoId, '10.7.7.7');
+        const held = limits && 'otpRequestsPerAccountPerHour' in limits ? asked.res : tried;
+        expect(held.json().message).toMatch(/^Too many/);
+        expect(await ownerResets(s)).toEqual([200, 200]);
+      },
+    );
+
+    it('holds back an address that tries wrong codes for many accounts', async () => {
+      const s = await setup({ limits: { otpFailuresPerAddress: 3 } });
+      for (let i = 0; i < 4; i++) {
+        const email = `user${i}@lumbrix.app`;
+        const userId = await insertLoginUser(s.db, `User ${i}`, email, 'user-pass');
+        await s.forgot({ action: 'request_otp', email_or_phone: email }, `10.2.0.${i}`);
+        const tried = await s.verify(wrongCode(await s.lastCode(userId)), userId, STRANGER);
+        // the third wrong code takes the address's last slot
+        expect(tried.json().message).toBe(i < 2 ? 'Invalid OTP' : EXHAUSTED);
+      }
     });
   });
 

@@ -1,10 +1,13 @@
 import type { FastifyRequest } from 'fastify';
+import { AccountLockout } from '../account_lockout';
 import { accountFinder } from '../accounts';
 import type { RouteModule } from '../context';
 import { HttpError } from '../http_error';
+import { userAccountKey } from '../password_checks';
+import { CODE_TRIES_WINDOW_MS, MAX_CODE_ATTEMPTS } from '../password_resets';
 import { hashPassword, newPasswordProblem } from '../passwords';
 import { TEXT_LIMITS, bodyText } from '../text_fields';
-import { Throttle, tooManyTries } from '../throttle';
+import { StoredCount, tooManyTries } from '../throttle';
 import { DELETION_PENDING_MESSAGE, deletionPendingCheck } from './delete_account_request';
 
 export const CODE_REFUSED = {
@@ -36,9 +39,42 @@ function userIdOf(body: Body): number {
   return userId;
 }
 
-export const forgotPasswordRoutes: RouteModule = (api, { db, auth, passwordResets, limits }) => {
+export const forgotPasswordRoutes: RouteModule = (api, ctx) => {
+  const { db, auth, passwordResets, limits, now, signInAddresses } = ctx;
   const findAccount = accountFinder(db);
-  const codeRequests = new Throttle(api, 'code-requests', limits.otpRequestsPerHour, HOUR_MS);
+  // every request from an address counts, for an account or none: each answer tells which
+  const requestsByAddress = new StoredCount(
+    db,
+    now,
+    'code-requests-address',
+    limits.otpRequestsPerAddressPerHour,
+    HOUR_MS,
+  );
+  // codes sent to one account, and wrong codes tried for it, count per address as the wrong
+  // passwords do, so a stranger cannot use up the owner's own
+  const codeRequests = new AccountLockout(
+    db,
+    now,
+    'code-requests',
+    {
+      perAccountAndAddress: limits.otpRequestsPerHour,
+      perAccount: limits.otpRequestsPerAccountPerHour,
+      windowMs: HOUR_MS,
+    },
+    signInAddresses,
+  );
+  const codeTries = new AccountLockout(
+    db,
+    now,
+    'code-failures',
+    {
+      perAccountAndAddress: MAX_CODE_ATTEMPTS,
+      perAccount: limits.otpFailuresPerAccount,
+      perAddress: limits.otpFailuresPerAddress,
+      windowMs: CODE_TRIES_WINDOW_MS,
+    },
+    signInAddresses,
+  );
   const deletionPending = deletionPendingCheck(db);
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
 
@@ -60,21 +96,35 @@ export const forgotPasswordRoutes: RouteModule = (api, { db, auth, passwordReset
         TEXT_LIMITS.emailOrPhone,
       );
       if (!emailOrPhone.trim()) throw new HttpError(400, 'Email or phone number is required');
+      const fromAddress = requestsByAddress.take(request.ip);
+      if (!fromAddress.allowed) {
+        throw tooManyTries(CODE_REQUESTS_THROTTLED, fromAddress.retryAfterSeconds);
+      }
       const account = findAccount(emailOrPhone);
       if (!account) throw new HttpError(404, 'No account found with this email or phone number');
       if (deletionPending(account.id)) throw new HttpError(403, DELETION_PENDING_MESSAGE);
-      const allowed = await codeRequests.take(request, `user:${account.id}`);
+      const allowed = codeRequests.take(userAccountKey(account.id), request.ip);
       if (!allowed.allowed) throw tooManyTries(CODE_REQUESTS_THROTTLED, allowed.retryAfterSeconds);
       passwordResets.issueCode(account.id);
       return { success: true, message: 'OTP sent successfully', user_id: account.id };
     },
 
-    verify_otp(body) {
+    verify_otp(body, request) {
       const userId = userIdOf(body);
       const otp = bodyText(body, 'otp', 'OTP', TEXT_LIMITS.otp, 'id').trim();
       if (!otp) throw new HttpError(400, 'OTP is required');
+      const account = userAccountKey(userId);
+      const slot = codeTries.take(account, request.ip);
+      if (!slot.allowed) throw new HttpError(400, CODE_REFUSED.exhausted);
       const check = passwordResets.checkCode(userId, otp);
+      if (!check.ok && check.reason === 'wrong') {
+        // the try that used the last slot is told so, as the next one would be
+        throw new HttpError(400, CODE_REFUSED[slot.remaining > 0 ? 'wrong' : 'exhausted']);
+      }
+      codeTries.refund(slot.slots);
       if (!check.ok) throw new HttpError(400, CODE_REFUSED[check.reason]);
+      // the owner got the code: its earlier slips from here are forgiven
+      codeTries.forgive(account, request.ip);
       return {
         success: true,
         message: 'OTP verified successfully',

@@ -80,12 +80,16 @@ describe('POST /api/google_login.php', () => {
       },
     });
     const stored = db
-      .prepare('SELECT referral_code, device_id, password_hash FROM users WHERE id = ?')
+      .prepare(
+        'SELECT referral_code, device_id, password_hash, new_account FROM users WHERE id = ?',
+      )
       .get(body.data.user.id);
     expect(stored).toEqual({
       referral_code: expect.stringMatching(/^[A-Z2-9]{8}$/),
       device_id: 'android-1',
       password_hash: null,
+      // its coins wait until it qualifies, as a registered account's do
+      new_account: 1,
     });
     const profile = await app.inject({
       method: 'GET',

@@ -19,9 +19,10 @@ interface GoogleUserRow {
   google_sub: string | null;
 }
 
-export const googleLoginRoutes: RouteModule = (api, { db, auth, devSignIn, limits, signups }) => {
+export const googleLoginRoutes: RouteModule = (api, ctx) => {
+  const { db, auth, devSignIn, limits, signups, signInAddresses } = ctx;
   const deviceUsed = deviceHolder(db);
-  const countSignIn = signInsByAddress(api, limits);
+  const countSignIn = signInsByAddress(api, limits, signInAddresses);
   const newReferralCode = referralCodeMaker(db);
   const findByEmail = db.prepare<[string], GoogleUserRow>(
     `SELECT id, name, email, referral_popup_shown, dev_signin, google_sub
@@ -36,36 +37,36 @@ export const googleLoginRoutes: RouteModule = (api, { db, auth, devSignIn, limit
     GoogleUserRow
   >(
     `INSERT INTO users (name, email, referral_code, device_id, google_sub, referral_popup_shown,
-       dev_signin, created_at)
-     VALUES (?, ?, ?, ?, ?, 0, 1, ?)
+       dev_signin, created_at, new_account)
+     VALUES (?, ?, ?, ?, ?, 0, 1, ?, 1)
      RETURNING id, name, email, referral_popup_shown, dev_signin, google_sub`,
   );
-  // Looked up and created in one step, so two sign-ins of a new account make one user. The
-  // answer says whether an account was made.
+  // Looked up and created in one step, so two sign-ins of a new account make one user, and the
+  // address's allowance of new accounts is checked and counted in the same step.
   const signIn = db.transaction(
     (
       email: string,
       name: string,
       sub: string,
       deviceId: string | null,
-      refusal: HttpError | null,
-    ): [GoogleUserRow | null, boolean] => {
+      address: string,
+    ): GoogleUserRow | null => {
       const existing = findByEmail.get(email);
       if (existing) {
         // an account made any other way (a password account, a test user) is out of reach
-        if (existing.dev_signin !== 1) return [null, false];
+        if (existing.dev_signin !== 1) return null;
         // the Google account that first signed in owns it; accounts from before keep the
         // first one seen now
         if (existing.google_sub === null) setSubject.run(sub, existing.id);
-        else if (existing.google_sub !== sub) return [null, false];
+        else if (existing.google_sub !== sub) return null;
         if (deviceId !== null) setDevice.run(deviceId, existing.id);
-        return [existing, false];
+        return existing;
       }
-      if (refusal) throw refusal;
+      signups.admit(address);
       // a new account needs a device that has none yet, as registration does
       if (deviceId === null) throw new HttpError(400, DEVICE_ID_REQUIRED);
       if (deviceUsed(deviceId)) throw new HttpError(409, DEVICE_TAKEN);
-      return [insertUser.get(name, email, newReferralCode(), deviceId, sub, sqlTimestamp())!, true];
+      return insertUser.get(name, email, newReferralCode(), deviceId, sub, sqlTimestamp())!;
     },
   );
 
@@ -78,12 +79,10 @@ export const googleLoginRoutes: RouteModule = (api, { db, auth, devSignIn, limit
     // Real Google tokens cannot be checked offline; only the stand-in's are known here.
     const claims = devSignIn ? parseDevGoogleToken(idToken.trim()) : null;
     if (!claims || !isDevSignInEmail(claims.email)) throw new HttpError(401, GOOGLE_TOKEN_REFUSED);
-    const user = await signups.run(request, (refusal) =>
-      signIn.immediate(claims.email, claims.name, claims.sub, deviceId, refusal),
-    );
+    const user = signIn.immediate(claims.email, claims.name, claims.sub, deviceId, request.ip);
     if (!user) throw new HttpError(401, GOOGLE_TOKEN_REFUSED);
     if (deletionPending(user.id)) throw new HttpError(403, DELETION_PENDING_MESSAGE);
-    await countSignIn(request);
+    await countSignIn(request, user.id);
     return {
       success: true,
       message: 'Login successful',

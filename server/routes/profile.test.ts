@@ -66,10 +66,10 @@ describe('GET /api/profile.php', () => {
     expect(stats).toMatchObject({ total_referral_coins: 5, total_coins_earned: 5, total_spins: 0 });
   });
 
-  it('counts the users who joined with this user’s code', async () => {
+  it('counts the friends that count, not those who have only joined, as every screen does', async () => {
     const { app, db, demoId, demoToken } = await testServer();
-    const friend = insertUser(db, 'Friend', 'friend@lumbrix.app');
-    db.prepare('UPDATE users SET referred_by = ? WHERE id = ?').run(demoId, friend);
+    referFriend(db, demoId, insertUser(db, 'Friend', 'friend@lumbrix.app'));
+    referFriend(db, demoId, insertUser(db, 'Joined', 'joined@lumbrix.app'), false);
     const res = await app.inject({
       method: 'GET',
       url: '/api/profile.php',

@@ -21,9 +21,6 @@ export const profileRoutes: RouteModule = (api, { db, auth, ledger }) => {
             profile_picture
      FROM users WHERE id = ?`,
   );
-  const countReferrals = db.prepare<[number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM users WHERE referred_by = ?',
-  );
   const achievements = new Achievements(db, ledger);
 
   api.get('/profile.php', (request) => {
@@ -33,6 +30,7 @@ export const profileRoutes: RouteModule = (api, { db, auth, ledger }) => {
     // a level reached since the last look is paid before the counters are read
     achievements.settle(userId);
     const totals = ledger.totalsByType(userId);
+    const status = achievements.status(userId);
     const profile = {
       id: user.id,
       name: user.name,
@@ -49,11 +47,12 @@ export const profileRoutes: RouteModule = (api, { db, auth, ledger }) => {
       // every spin is charged its entry fee, so fee rows count the spins
       total_spins: totals.get('spin_cost')?.count ?? 0,
       total_checkins: totals.get('daily_checkin')?.count ?? 0,
-      total_referrals: countReferrals.get(userId)!.n,
+      // the friends that count, as on every other screen
+      total_referrals: status.referrals,
       total_referral_coins: totals.get('referral')?.coins ?? 0,
       total_coins_earned: ledger.totalEarned(userId),
       total_achievement_coins: totals.get('achievement')?.coins ?? 0,
-      current_level: achievements.status(userId).currentLevel,
+      current_level: status.currentLevel,
       current_badge_image: null,
     };
     return {

@@ -64,6 +64,29 @@ describe('the help tree', () => {
     expect((await topLevel()).length).toBe(before);
   });
 
+  it('answers the referral rule with the server’s figures, in an older file’s tree too', async () => {
+    const { db, topLevel } = await setup();
+    const referral = async () => (await topLevel()).find((c) => c.name === 'Referral Program')!;
+    expect((await referral()).answer_text).toContain(
+      'once the friend has earned 100 coins of its own (games, tasks, captchas) on 3 different days',
+    );
+    db.prepare(
+      "UPDATE support_categories SET answer_text = 'You earn coins when friends join' WHERE name = 'Referral Program'",
+    ).run();
+    const other = buildApp({
+      db,
+      testHooks: false,
+      referrals: { qualifyingCoins: 250, qualifyingDays: 5 },
+    });
+    const res = await other.inject({ method: 'GET', url: `${URL}?action=get_categories` });
+    const answer = (res.json().data as Category[]).find((c) => c.name === 'Referral Program')!;
+    expect(answer.answer_text).toContain(
+      'earned 250 coins of its own (games, tasks, captchas) on 5 different days',
+    );
+    expect(answer.answer_text).not.toContain('when friends join');
+    await other.close();
+  });
+
   it.each([
     ['an unknown node', 'action=get_details&category_id=999999', 200, false],
     ['no id', 'action=get_children', 400, false],

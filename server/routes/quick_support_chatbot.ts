@@ -29,7 +29,7 @@ const ticket = (row: TicketRow) => ({
 
 function supportCenter(ctx: RouteContext): SupportCenter {
   const center = new SupportCenter(ctx.db, ctx.now);
-  center.ensureHelpTree();
+  center.ensureHelpTree(ctx.referralSettings);
   return center;
 }
 

@@ -6,7 +6,7 @@ interface Referred {
   id: number;
   name: string;
   email: string;
-  /** 1 once the referral has counted and its rewards were paid. */
+  /** 1 once the friend has qualified and counted for its referrer. */
   counted: number;
 }
 
@@ -36,27 +36,39 @@ export const referralStatsRoutes: RouteModule = (
        AS counted
      FROM users WHERE referred_by = ? ORDER BY id`,
   );
+  // what the ledger paid this user, per level and per friend (rows of no known friend: null)
+  const selectPaid = db.prepare<
+    [number],
+    { level: number; friend_id: number | null; coins: number }
+  >(
+    `SELECT level, friend_id, SUM(coins) AS coins FROM referral_rewards WHERE user_id = ?
+     GROUP BY level, friend_id`,
+  );
 
   api.get('/referral_stats.php', (request) => {
     const userId = auth.requireUser(request);
     const user = selectCode.get(userId);
     if (!user) throw new HttpError(401, UNAUTHORIZED_MESSAGE);
-    // Three levels down the referral tree; a friend earns its levels' rewards once it counts.
+    const paid = new Map<string, number>();
+    const levelTotals = [0, 0, 0];
+    for (const row of selectPaid.all(userId)) {
+      levelTotals[row.level - 1]! += row.coins;
+      if (row.friend_id !== null) paid.set(`${row.level}:${row.friend_id}`, row.coins);
+    }
+    // Three levels down the tree. Every friend is listed; only those that counted are counted,
+    // and a friend still to qualify shows 0 earned.
     const level1 = selectReferred.all(userId);
     const level2 = level1.flatMap((r) => selectReferred.all(r.id));
     const level3 = level2.flatMap((r) => selectReferred.all(r.id));
-    const level = (rows: Referred[], reward: number) => {
-      const earnings = rows.map((r) => (r.counted ? reward : 0));
-      return {
-        count: rows.length,
-        total_earnings: earnings.reduce((sum, coins) => sum + coins, 0),
-        referrals: rows.map((r, i) => ({
-          name: r.name,
-          email: maskEmail(r.email),
-          earnings: earnings[i],
-        })),
-      };
-    };
+    const level = (rows: Referred[], n: number) => ({
+      count: rows.filter((r) => r.counted).length,
+      total_earnings: levelTotals[n - 1]!,
+      referrals: rows.map((r) => ({
+        name: r.name,
+        email: maskEmail(r.email),
+        earnings: paid.get(`${n}:${r.id}`) ?? 0,
+      })),
+    });
     return {
       success: true,
       message: 'Referral stats loaded',
@@ -64,9 +76,9 @@ export const referralStatsRoutes: RouteModule = (
         user: { referral_code: user.referral_code },
         referral_stats: {
           total_referral_earnings: ledger.totalsByType(userId).get('referral')?.coins ?? 0,
-          level_1: level(level1, rewards.level1),
-          level_2: level(level2, rewards.level2),
-          level_3: level(level3, rewards.level3),
+          level_1: level(level1, 1),
+          level_2: level(level2, 2),
+          level_3: level(level3, 3),
         },
         referral_settings: {
           level_1_reward: rewards.level1,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testServer } from '../test_support';
 import { defaultReferralSettings as rules } from '../config';
+import { heldCoinsMessage } from '../referrals';
 
 const form = {
   name: 'Asha Rao',
@@ -117,6 +118,24 @@ describe('POST /api/register.php', () => {
     });
   });
 
+  it.each([
+    ['with a referral code: its bonus', { referral_code: 'DEMO2024' }],
+    ['without a code', {}],
+  ])('keeps a new account’s coins in it until it qualifies, %s', async (_case, code) => {
+    const { app, db, register, login, demoId } = await setup();
+    await register({ ...form, ...code });
+    const token = (await login(form.email, form.password)).json().data.token as string;
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/transfer.php',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { action: 'transfer', receiver_id: demoId, amount: 136, password: form.password },
+    });
+    expect(res.statusCode).toBe(403);
+    expect(res.json().message).toBe(heldCoinsMessage('Transfers', rules, { coins: 0, days: 0 }));
+    expect(db.prepare('SELECT COUNT(*) FROM transfers').pluck().get()).toBe(0);
+  });
+
   it('makes one account of two registrations sent together', async () => {
     const { register, referralRows, bonusRows, userRow, demoId, db } = await setup();
     const answers = await Promise.all([
@@ -174,6 +193,62 @@ describe('POST /api/register.php', () => {
         n: number;
       };
       expect(made.n).toBe(3);
+    });
+
+    // each refusal tells a stranger whether a phone, an e-mail or a code exists
+    it.each([
+      ['a taken phone', { phone: '9876543210', referral_code: 'NOSUCH01' }, 409],
+      ['a taken e-mail', { email: 'demo@lumbrix.app' }, 409],
+      ['an unknown referral code', { referral_code: 'NOSUCH01' }, 400],
+    ])(
+      'answers only so many probes with %s from one address, and any from another',
+      async (_case, probe, status) => {
+        const { app, register } = await setup({ limits: { failedSignupsPerAddressPerHour: 3 } });
+        const attempt = (i: number, remoteAddress = '127.0.0.1') =>
+          app.inject({
+            method: 'POST',
+            url: '/api/register.php',
+            payload: {
+              ...form,
+              email: `probe${i}@lumbrix.app`,
+              phone: `90000002${10 + i}`,
+              device_id: `probe-dev-${i}`,
+              ...probe,
+            },
+            remoteAddress,
+          });
+        // accounts made do not count: only refusals do
+        expect((await register(form)).statusCode).toBe(200);
+        for (let i = 0; i < 3; i++) expect((await attempt(i)).statusCode).toBe(status);
+        const held = await attempt(3);
+        expect(held.statusCode).toBe(429);
+        expect(held.json().message).toMatch(
+          /^Too many failed sign-ups from this address\. Please try again in \d+ minutes?\.$/,
+        );
+        expect((await attempt(4, '10.0.0.7')).statusCode).toBe(status);
+      },
+    );
+
+    it('answers no more probes than the allowance when they come at once', async () => {
+      const { app } = await setup({ limits: { failedSignupsPerAddressPerHour: 4 } });
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          app.inject({
+            method: 'POST',
+            url: '/api/register.php',
+            payload: {
+              ...form,
+              phone: `90000001${10 + i}`,
+              device_id: `probe-dev-${i}`,
+              referral_code: 'NOSUCH01',
+            },
+          }),
+        ),
+      );
+      expect(answers.map((r) => r.statusCode).sort()).toEqual([
+        ...Array(4).fill(400),
+        ...Array(8).fill(429),
+      ]);
     });
 
     it('does not count a refused registration against the allowance', async () => {

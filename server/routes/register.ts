@@ -5,14 +5,11 @@ export const registerRoutes: RouteModule = (
   api,
   { db, ledger, referrals, registrationEmailDomain, signups },
 ) => {
-  const registrations = new Registrations(db, ledger, referrals, registrationEmailDomain);
+  const registrations = new Registrations(db, ledger, referrals, registrationEmailDomain, signups);
 
   // No token is issued: the new user signs in next, with the password just chosen.
   api.post('/register.php', async (request) => {
-    const user = await signups.run(request, async (refusal) => {
-      if (refusal) throw refusal;
-      return [await registrations.register(request.body), true];
-    });
+    const user = await registrations.register(request.body, request.ip);
     return {
       success: true,
       message: 'Registration successful',

@@ -38,7 +38,9 @@ export const tasksRoutes: RouteModule = (api, ctx) => {
       }
       const form = await readProofForm(request);
       const taskId = idValue(form.fields.task_id, 'task_id');
-      await work.submitTaskProof(userId, taskId, form.screenshot);
+      await work.submitTaskProof(userId, taskId, form.screenshot, () =>
+        ctx.pictureUploads.take(request),
+      );
       return {
         success: true,
         message: 'Task submitted successfully! Your screenshot is under review.',

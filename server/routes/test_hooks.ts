@@ -62,16 +62,15 @@ export const testHookRoutes: RouteModule = (api, ctx) => {
   });
 
   // A user of one test's own, so a withdrawal never moves the shared demo balance.
+  // An established account unless `newAccount`: free to send and withdraw at once, as the
+  // journeys' users are; a new one has a signed-up account's waits.
   const insertUser = db.prepare<
-    [string, string, string | null, string, number, number | null, string, string | null],
+    [string, string, string | null, string, number, number | null, string, string | null, number],
     { id: number }
   >(
     `INSERT INTO users (name, email, password_hash, referral_code, is_first_withdrawal,
-       referred_by, referral_popup_shown, created_at, phone)
-     VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?) RETURNING id`,
-  );
-  const insertCounted = db.prepare<[number, number, string, string]>(
-    'INSERT INTO counted_referrals (referred_id, referrer_id, day, created_at) VALUES (?, ?, ?, ?)',
+       referred_by, referral_popup_shown, created_at, phone, new_account)
+     VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?) RETURNING id`,
   );
   const emailInUse = () => new HttpError(409, 'A user with this email exists');
   const findPhone = db.prepare<[string], { id: number }>(
@@ -86,6 +85,7 @@ export const testHookRoutes: RouteModule = (api, ctx) => {
       referrals: number,
       firstWithdrawal: boolean,
       phone: string | null,
+      newAccount: boolean,
     ) => {
       // checked again here: a request for the same e-mail may have come in while this one hashed
       if (findUser.get(email)) throw emailInUse();
@@ -99,10 +99,11 @@ export const testHookRoutes: RouteModule = (api, ctx) => {
         null,
         now,
         phone,
+        newAccount ? 1 : 0,
       )!;
       if (coins > 0)
         ctx.ledger.credit(id, coins, { type: 'admin_bonus', description: 'Test credit' });
-      // the friends have earned their own coins already: they count, as if paid long ago
+      // the friends qualified long ago: they count, and their rewards were paid as any referral's
       for (let i = 1; i <= referrals; i++) {
         const friend = insertUser.get(
           `Friend ${i}`,
@@ -113,8 +114,9 @@ export const testHookRoutes: RouteModule = (api, ctx) => {
           id,
           now,
           null,
+          0,
         )!;
-        insertCounted.run(friend.id, id, now.slice(0, 10), now);
+        ctx.referrals.countForTest(friend.id, id);
       }
       return id;
     },
@@ -124,6 +126,7 @@ export const testHookRoutes: RouteModule = (api, ctx) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const { email, password, name = 'Test User', coins = 0, referrals = 0, phone = null } = body;
     const firstWithdrawal = body.first_withdrawal ?? true;
+    const newAccount = body.new_account ?? false;
     if (typeof email !== 'string' || !email.includes('@'))
       throw new HttpError(400, 'email is required');
     checkText(email, 'email', TEXT_LIMITS.email);
@@ -138,6 +141,8 @@ export const testHookRoutes: RouteModule = (api, ctx) => {
     if (!wholeIn(referrals, 0, 100)) throw new HttpError(400, 'referrals must be 0 to 100');
     if (typeof firstWithdrawal !== 'boolean')
       throw new HttpError(400, 'first_withdrawal must be true or false');
+    if (typeof newAccount !== 'boolean')
+      throw new HttpError(400, 'new_account must be true or false');
     if (phone !== null && (typeof phone !== 'string' || !/^\d{6,15}$/.test(phone))) {
       throw new HttpError(400, 'phone must be 6 to 15 digits');
     }
@@ -156,6 +161,7 @@ export const testHookRoutes: RouteModule = (api, ctx) => {
         referrals as number,
         firstWithdrawal,
         phone as string | null,
+        newAccount,
       );
     } catch (error) {
       // taken meanwhile by a request that ran while this one hashed (a friend's address too)

@@ -3,6 +3,8 @@ import { Auth } from '../auth';
 import { Ledger } from '../ledger';
 import { bearer, insertLoginUser, testClock, testServer } from '../test_support';
 import { DUPLICATE_TRANSFER_MESSAGE } from '../transfers';
+import { defaultReferralSettings } from '../config';
+import { heldCoinsMessage } from '../referrals';
 
 const PASSWORD = 'secret12';
 
@@ -112,6 +114,28 @@ describe('POST /api/transfer.php transfer', () => {
     expect(res.json().success).toBe(false);
     expect(res.json().message).toContain(message);
     expect([t.ledger.balanceOf(t.a), t.ledger.balanceOf(t.b)]).toEqual([1_000, 0]);
+  });
+
+  it.each([
+    ['a signed-up account that has not qualified', 'UPDATE users SET new_account = 1 WHERE id = ?'],
+    [
+      'an older account holding a signup bonus from a code',
+      'UPDATE users SET referred_by = (SELECT MIN(id) FROM users) WHERE id = ?',
+    ],
+  ])('refuses %s before the password is tried, until it qualifies', async (_case, sql) => {
+    const t = await setup();
+    t.db.prepare(sql).run(t.a);
+    for (const password of [PASSWORD, 'wrong-one']) {
+      const res = await t.send(200, password);
+      expect(res.statusCode).toBe(403);
+      expect(res.json()).toEqual({
+        success: false,
+        message: heldCoinsMessage('Transfers', defaultReferralSettings, { coins: 0, days: 0 }),
+      });
+    }
+    expect([t.ledger.balanceOf(t.a), t.ledger.balanceOf(t.b)]).toEqual([1_000, 0]);
+    t.db.prepare("UPDATE users SET qualified_at = '2025-03-07 12:00:00' WHERE id = ?").run(t.a);
+    expect((await t.send(200)).statusCode).toBe(200);
   });
 
   it('refuses a transfer to oneself', async () => {

@@ -12,8 +12,15 @@ const HOUR_MS = 60 * 60 * 1000;
 export const LOOKUPS_THROTTLED = 'Too many receiver look-ups';
 
 export const transferRoutes: RouteModule = (api, ctx) => {
-  const { db, auth, ledger, now, limits, passwordChecks } = ctx;
-  const transfers = new Transfers(db, ledger, defaultTransferSettings, now);
+  const { db, auth, ledger, now, limits, passwordChecks, referrals, referralSettings } = ctx;
+  const transfers = new Transfers(
+    db,
+    ledger,
+    defaultTransferSettings,
+    now,
+    referrals,
+    referralSettings,
+  );
   // a look-up shows another user's name and picture: no walking through the phone numbers
   const lookups = new Throttle(api, 'receiver-lookups', limits.receiverLookupsPerHour, HOUR_MS);
   const selectSender = db.prepare<[number], { name: string; password_hash: string | null }>(
@@ -51,6 +58,8 @@ export const transferRoutes: RouteModule = (api, ctx) => {
         const sender = selectSender.get(userId);
         if (!sender) throw new HttpError(401, UNAUTHORIZED_MESSAGE);
         const receiver = transfers.receiverFor(userId, receiverId as number);
+        // before the password, so a refusal that no password can change spends no try
+        transfers.checkNotHeld(userId);
         const matches = await passwordChecks.check(
           request,
           userAccountKey(userId),

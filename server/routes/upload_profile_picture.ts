@@ -12,7 +12,10 @@ export const PICTURE_PATH = 'profile_pictures';
 
 const TOO_LARGE = 'Image is too large (max 5MB)';
 
-export const uploadProfilePictureRoutes: RouteModule = (api, { db, auth, uploads }) => {
+export const uploadProfilePictureRoutes: RouteModule = (
+  api,
+  { db, auth, uploads, pictureUploads },
+) => {
   const quota = new PictureQuota(db, uploads);
   const oldSize = db.prepare<[number], { size: number }>(
     'SELECT COALESCE(SUM(length(bytes)), 0) AS size FROM profile_pictures WHERE user_id = ?',
@@ -63,8 +66,11 @@ export const uploadProfilePictureRoutes: RouteModule = (api, { db, auth, uploads
       if (!sniffImageType(bytes)) {
         throw new HttpError(400, 'Invalid file: only JPG, PNG, WebP or GIF images');
       }
+      // refused before any decoding when even the upload as sent would not fit
+      quota.check(userId, bytes.length, oldSize.get(userId)!.size);
+      await pictureUploads.take(request);
       // only the decoded pixels are kept, so nothing else is ever served back
-      const picture = await reencodePicture(bytes, uploads);
+      const picture = await reencodePicture(bytes, uploads, 'profile');
       const id = randomBytes(16).toString('hex');
       const address = `${PICTURE_PATH}/${id}.${picture.extension}`;
       replace.immediate(userId, id, picture.mediaType, picture.bytes, address);

@@ -13,12 +13,14 @@ async function withRequests(count: number) {
     requiredReferrals: 0,
     usdtMinimumCoins: 1,
   });
+  // each turned down before the next: one request at a time may wait for review
   for (let i = 1; i <= count; i++) {
-    withdrawals.request(demoId, i, 'usdt_trc20', {
+    const { id } = withdrawals.request(demoId, i, 'usdt_trc20', {
       bankAccount: 'TX',
       ifscCode: null,
       accountHolderName: null,
     });
+    if (i < count) withdrawals.reject(id);
   }
   const get = (query: string, token = server.demoToken) =>
     server.app.inject({

@@ -2,19 +2,36 @@ import { describe, expect, it } from 'vitest';
 import { CHARGE_CASES } from '../../src/test/withdrawal_cases';
 import { Ledger } from '../ledger';
 import { PLACEHOLDER_BEARER } from '../placeholder_bearer';
+import { defaultReferralSettings } from '../config';
+import { sqlTimestamp } from '../db';
+import { heldCoinsMessage } from '../referrals';
 import { bearer, insertUser, referFriend, testServer } from '../test_support';
 import {
   defaultWithdrawalSettings,
+  accountTooNewMessage,
+  PENDING_WITHDRAWAL_MESSAGE,
   withdrawalCharge,
   type WithdrawalSettings,
 } from '../withdrawals';
 
 type Server = Awaited<ReturnType<typeof testServer>>;
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+interface Account {
+  /** Signed up (not made before the new-account rules or by the operator). */
+  signedUp?: boolean;
+  ageDays?: number;
+  qualified?: boolean;
+  /** Took a signup bonus with a friend's code and has not counted yet. */
+  bonusPending?: boolean;
+}
+
 /** A server with one user of the test's own: coins, referred friends, first withdrawal or not. */
 async function setup(
   user: { coins?: number; referrals?: number; uncounted?: number; first?: boolean } = {},
   settings: Partial<WithdrawalSettings> = {},
+  account: Account = {},
 ) {
   const server = await testServer({
     testHooks: true,
@@ -30,6 +47,16 @@ async function setup(
     referFriend(db, id, friend, i < referrals);
   }
   db.prepare('UPDATE users SET is_first_withdrawal = ? WHERE id = ?').run(first ? 1 : 0, id);
+  const { signedUp = false, ageDays = 0, qualified = false, bonusPending = false } = account;
+  db.prepare(
+    'UPDATE users SET new_account = ?, created_at = ?, qualified_at = ?, referred_by = ? WHERE id = ?',
+  ).run(
+    signedUp ? 1 : 0,
+    sqlTimestamp(new Date(Date.now() - ageDays * DAY_MS)),
+    qualified ? sqlTimestamp() : null,
+    bonusPending ? insertUser(db, 'Inviter', 'inviter@lumbrix.app') : null,
+    id,
+  );
   const headers = bearer(auth.issueToken(id));
   const request = (payload: object | undefined, h: Record<string, string> = headers) =>
     server.app.inject({ method: 'POST', url: '/api/withdrawal_request.php', headers: h, payload });
@@ -46,6 +73,13 @@ const paypal = (coins: number) => ({
   payment_method: 'paypal',
   bank_account: 'asha@paypal.test',
 });
+
+const reject = (s: Server, id: unknown) =>
+  s.app.inject({
+    method: 'POST',
+    url: '/api/__test/reject_withdrawal',
+    payload: { withdrawal_id: id },
+  });
 
 const history = async (s: Awaited<ReturnType<typeof setup>>) =>
   (await s.get('/api/withdrawal_history.php?page=1&limit=10')).json().data.withdrawals;
@@ -108,6 +142,7 @@ describe('POST /api/withdrawal_request.php', () => {
       ifsc_code: 'lumb0000001',
       account_holder_name: 'Asha K',
     });
+    await reject(s, 1);
     await s.request({ ...paypal(100_000), ifsc_code: 'IGNORED', account_holder_name: 'X' });
     const stored = s.db
       .prepare(
@@ -242,24 +277,28 @@ describe('POST /api/withdrawal_request.php', () => {
       expect(s.ledger.balanceOf(s.id)).toBe(10_500);
     });
 
-    it('refuses an identical request while the first is pending, not a different one', async () => {
+    it('refuses a second request while one is pending, and takes one once it is processed', async () => {
       const s = await setup();
       const usdt = (coins: number, address = TRON_A) => ({
         coins,
         payment_method: 'usdt_trc20',
         bank_account: address,
       });
-      expect((await s.request(usdt(2_000))).statusCode).toBe(200);
-      const again = await s.request(usdt(2_000, ` ${TRON_A} `));
-      expect(again.statusCode).toBe(409);
-      expect(again.json()).toEqual({
-        success: false,
-        message: 'An identical withdrawal request is already pending',
-      });
+      const first = await s.request(usdt(2_000));
+      expect(first.statusCode).toBe(200);
+      for (const [payload, message] of [
+        [usdt(2_000, ` ${TRON_A} `), 'An identical withdrawal request is already pending'],
+        [usdt(2_000, TRON_B), PENDING_WITHDRAWAL_MESSAGE],
+        [paypal(100_000), PENDING_WITHDRAWAL_MESSAGE],
+      ] as const) {
+        const again = await s.request(payload);
+        expect(again.statusCode).toBe(409);
+        expect(again.json()).toEqual({ success: false, message });
+      }
       expect(s.ledger.balanceOf(s.id)).toBe(48_000);
-      expect((await s.request(usdt(2_000, TRON_B))).statusCode).toBe(200);
-      expect((await s.request(usdt(3_000))).statusCode).toBe(200);
-      expect(s.ledger.balanceOf(s.id)).toBe(43_000);
+      await reject(s, first.json().data.withdrawal_id);
+      expect((await s.request(usdt(3_000, TRON_B))).statusCode).toBe(200);
+      expect(s.ledger.balanceOf(s.id)).toBe(47_000);
     });
 
     it.each([
@@ -274,14 +313,44 @@ describe('POST /api/withdrawal_request.php', () => {
   });
 });
 
-describe('rejecting a withdrawal (test control)', () => {
-  const reject = (s: Server, id: unknown) =>
-    s.app.inject({
-      method: 'POST',
-      url: '/api/__test/reject_withdrawal',
-      payload: { withdrawal_id: id },
-    });
+describe('a withdrawal from an account whose coins may not leave it yet', () => {
+  const held = heldCoinsMessage('Withdrawals', defaultReferralSettings, { coins: 0, days: 0 });
+  it.each([
+    ['a signed-up account that has not qualified', { signedUp: true, ageDays: 30 }, 403, held],
+    [
+      'an older account that took a signup bonus with a code and has not counted',
+      { bonusPending: true },
+      403,
+      held,
+    ],
+    [
+      'a qualified signed-up account two days old',
+      { signedUp: true, ageDays: 2, qualified: true },
+      403,
+      accountTooNewMessage(7, 5),
+    ],
+    [
+      'a qualified signed-up account a week old',
+      { signedUp: true, ageDays: 7, qualified: true },
+      200,
+      'Withdrawal request submitted successfully',
+    ],
+    [
+      'an account from before the new-account rules',
+      {},
+      200,
+      'Withdrawal request submitted successfully',
+    ],
+  ])('%s: %s', async (_case, account, status, message) => {
+    const s = await setup({}, {}, account);
+    const res = await s.request(paypal(10_000));
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ success: status === 200, message });
+    expect(s.ledger.balanceOf(s.id)).toBe(status === 200 ? 40_000 : 50_000);
+  });
+});
 
+describe('rejecting a withdrawal (test control)', () => {
   it('gives the coins back exactly once and makes the next withdrawal a first one again', async () => {
     const s = await setup();
     const id = (await s.request(paypal(10_000))).json().data.withdrawal_id;
@@ -357,8 +426,17 @@ describe('creating a user (test control)', () => {
     const headers = bearer(login.json().data.token);
     const profile = (await s.app.inject({ method: 'GET', url: '/api/profile.php', headers })).json()
       .data;
-    expect(profile.user).toMatchObject({ wallet_balance: 20_000, is_first_withdrawal: false });
+    // the friends were paid as referrals are: the figures agree with the balance
+    expect(profile.user).toMatchObject({ wallet_balance: 21_000, is_first_withdrawal: false });
     expect(profile.stats.total_referrals).toBe(2);
+    const stats = (
+      await s.app.inject({ method: 'GET', url: '/api/referral_stats.php', headers })
+    ).json().data.referral_stats;
+    expect(stats.total_referral_earnings).toBe(1_000);
+    expect(stats.level_1).toMatchObject({ count: 2, total_earnings: 1_000 });
+    expect(stats.level_1.referrals.map((r: { earnings: number }) => r.earnings)).toEqual([
+      500, 500,
+    ]);
   });
 
   it.each([
@@ -378,9 +456,38 @@ describe('creating a user (test control)', () => {
       400,
     ],
     ['a password with a NUL', { email: 'x@lumbrix.app', password: 'secret\u00001' }, 400],
+    [
+      'new_account as text',
+      { email: 'x@lumbrix.app', password: 'secret1', new_account: 'yes' },
+      400,
+    ],
   ])('refuses %s', async (_case, payload, status) => {
     const s = await testServer({ testHooks: true });
     expect((await create(s, payload)).statusCode).toBe(status);
+  });
+
+  it('makes a signed-up account when asked: its coins wait as a registered one’s do', async () => {
+    const s = await testServer({ testHooks: true });
+    await create(s, {
+      email: 'new@lumbrix.app',
+      password: 'secret1',
+      coins: 20_000,
+      referrals: 3,
+      new_account: true,
+    });
+    const login = await s.app.inject({
+      method: 'POST',
+      url: '/api/login.php',
+      payload: { email_or_phone: 'new@lumbrix.app', password: 'secret1' },
+    });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/withdrawal_request.php',
+      headers: bearer(login.json().data.token),
+      payload: { coins: 1_000, payment_method: 'usdt_trc20', bank_account: TRON_A },
+    });
+    expect(res.statusCode).toBe(403);
+    expect(res.json().message).toContain('Withdrawals open once your account is active');
   });
 
   it('answers one of many concurrent requests for one e-mail, the others with 409', async () => {

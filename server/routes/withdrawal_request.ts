@@ -7,9 +7,13 @@ type Body = Record<string, unknown>;
 
 export const withdrawalRequestRoutes: RouteModule = (
   api,
-  { db, auth, ledger, withdrawalSettings },
+  { db, auth, ledger, withdrawalSettings, referrals, referralSettings, now },
 ) => {
-  const withdrawals = new Withdrawals(db, ledger, withdrawalSettings);
+  const withdrawals = new Withdrawals(db, ledger, withdrawalSettings, {
+    hold: (userId) => referrals.hold(userId),
+    referralSettings,
+    now,
+  });
 
   api.post('/withdrawal_request.php', (request, reply) => {
     const userId = auth.requireUser(request);

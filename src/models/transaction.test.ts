@@ -1,6 +1,7 @@
 import {
   MdAutoAwesome,
   MdCalendarToday,
+  MdCallReceived,
   MdCardGiftcard,
   MdCasino,
   MdCheckCircle,
@@ -64,6 +65,8 @@ describe('Transaction labels and icons', () => {
     ['captcha', 'Captcha', MdVerifiedUser],
     ['captcha_history', 'Captcha Solve', MdVerifiedUser],
     ['mystery_box', 'Mystery Box', MdInventory2],
+    ['signup_bonus', 'Signup Bonus', MdCardGiftcard],
+    ['transfer_received', 'Coins Received', MdCallReceived],
     ['task', 'task', MdCheckCircle],
     ['withdrawal', 'withdrawal', MdHelpOutline],
     ['Daily_Checkin', 'Daily_Checkin', MdHelpOutline],

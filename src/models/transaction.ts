@@ -2,6 +2,7 @@ import type { IconType } from 'react-icons';
 import {
   MdAutoAwesome,
   MdCalendarToday,
+  MdCallReceived,
   MdCardGiftcard,
   MdCasino,
   MdCheckCircle,
@@ -31,6 +32,9 @@ const TYPE_LABELS: Readonly<Record<string, string>> = {
   captcha: 'Captcha',
   captcha_history: 'Captcha Solve',
   mystery_box: 'Mystery Box',
+  // rows our backend writes beside the ones above: a bonus and coins from another user
+  signup_bonus: 'Signup Bonus',
+  transfer_received: 'Coins Received',
 };
 
 const TYPE_ICONS: Readonly<Record<string, IconType>> = {
@@ -48,6 +52,8 @@ const TYPE_ICONS: Readonly<Record<string, IconType>> = {
   achievement: MdEmojiEvents,
   referral: MdGroupAdd,
   task: MdCheckCircle,
+  signup_bonus: MdCardGiftcard,
+  transfer_received: MdCallReceived,
 };
 
 /** The type of a history row, filled in from its description where the backend left it out. */

@@ -14,6 +14,17 @@ const routes = {
 };
 const names = (nav: NavigatorState) => nav.entries.map((e) => e.spec.name ?? e.spec.kind);
 
+/** A page in its own chunk, whose code comes in when the test says so. */
+function lazyPage(name: string) {
+  let arrive!: () => void;
+  let loaded = false;
+  const fetching = new Promise<void>((resolve) => (arrive = resolve)).then(() => {
+    loaded = true;
+  });
+  const spec: RouteSpec = { ...page(name), load: () => (loaded ? null : fetching) };
+  return { spec, arrive: async () => (arrive(), await fetching) };
+}
+
 describe('NavigatorState', () => {
   it('resolves push with the value the entry is popped with', async () => {
     const nav = new NavigatorState(routes, '/login');
@@ -105,5 +116,56 @@ describe('NavigatorState', () => {
     nav.remove(covered);
     nav.remove(covered);
     expect(names(nav)).toEqual(['/login', 'details']);
+  });
+
+  // The user has gone elsewhere by the time the code comes in: the screen must not land there.
+  it.each<[string, (nav: NavigatorState) => unknown]>([
+    ['another push', (nav) => nav.pushNamed('/register')],
+    ['another screen on its way', (nav) => nav.push(lazyPage('other').spec)],
+    ['a pop of the screen it was asked from', (nav) => nav.pop()],
+    [
+      'the back key, even one the screen refuses',
+      (nav) => ((nav.top!.willPop = () => false), nav.handleBackKey()),
+    ],
+    ['a dialog over the screen', (nav) => nav.push(dialog())],
+    ['a tab change within the screen', (nav) => nav.dropPendingPush()],
+  ])('drops a push whose code comes after %s', async (_move, move) => {
+    const nav = new NavigatorState(routes, '/login');
+    void nav.pushNamed('/dashboard');
+    const late = lazyPage('forgot');
+    const pushed = nav.open(late.spec);
+    expect(nav.getPending()).toBe(pushed);
+    void move(nav);
+    expect(nav.getPending()).not.toBe(pushed);
+    await late.arrive();
+    await expect(pushed.result).resolves.toBeUndefined();
+    expect(pushed.entry).toBeNull();
+    expect(names(nav)).not.toContain('forgot');
+  });
+
+  it('hands a push its own entry, also one whose code comes later, and closes only that', async () => {
+    const nav = new NavigatorState(routes, '/dashboard');
+    const late = lazyPage('details');
+    const details = nav.open<string>(late.spec);
+    expect(details.entry).toBeNull();
+    await late.arrive();
+    expect(details.entry).toBe(nav.top);
+    expect(nav.getPending()).toBeNull();
+
+    const spinner = nav.open(dialog());
+    expect(spinner.entry).toBe(nav.top);
+    details.remove('closed');
+    await expect(details.result).resolves.toBe('closed');
+    expect(names(nav)).toEqual(['/dashboard', 'dialog']);
+    spinner.remove();
+    expect(names(nav)).toEqual(['/dashboard']);
+
+    // one removed while its code is on its way never lands
+    const dropped = lazyPage('dropped');
+    const early = nav.open(dropped.spec);
+    early.remove();
+    await dropped.arrive();
+    expect(early.entry).toBeNull();
+    expect(names(nav)).toEqual(['/dashboard']);
   });
 });

@@ -36,10 +36,47 @@ export interface RouteEntry {
   readonly spec: RouteSpec;
   /** Asked before the back key pops this entry; false keeps it. */
   willPop: (() => boolean | Promise<boolean>) | null;
+  /** Dialogs and sheets: overrides the spec's `barrierDismissible` while set. */
+  closesOnTapOutside: boolean | null;
 }
 
 interface InternalEntry extends RouteEntry {
   settle: (result: unknown) => void;
+}
+
+/** What a push hands back: its own entry, whatever else is on the stack by then. */
+export interface RouteHandle<T = unknown> {
+  /** The entry once it is on the stack; null while its code is on its way, or when dropped. */
+  readonly entry: RouteEntry | null;
+  /**
+   * Settles once: with the value the entry is popped with, or undefined when it was removed by
+   * a replace or a clear, or the push was dropped before its code came in.
+   */
+  readonly result: Promise<T | undefined>;
+  /** Closes the entry wherever it is on the stack, or drops the push still on its way. */
+  remove(result?: unknown): void;
+}
+
+class PushHandle<T> implements RouteHandle<T> {
+  entry: InternalEntry | null = null;
+  readonly result: Promise<T | undefined>;
+  readonly settle: (result: unknown) => void;
+
+  constructor(private readonly _navigator: NavigatorState) {
+    let resolve!: (value: T | undefined) => void;
+    this.result = new Promise<T | undefined>((r) => (resolve = r));
+    let settled = false;
+    this.settle = (value) => {
+      if (settled) return;
+      settled = true;
+      resolve(value as T | undefined);
+    };
+  }
+
+  remove(result?: unknown): void {
+    if (this.entry) this._navigator.remove(this.entry, result);
+    else this._navigator._dropPending(this);
+  }
 }
 
 export type RouteTable = Readonly<Record<string, () => RouteSpec>>;
@@ -51,12 +88,15 @@ export const isFirstRoute: RoutePredicate = (_entry, index) => index === 0;
 /** Keeps nothing: used to clear the whole stack. */
 export const noRoute: RoutePredicate = () => false;
 
+/** A screen whose code takes longer than this to come in shows that it is on its way. */
+export const WORKING_INDICATOR_DELAY_MS = 150;
+
 let nextEntryId = 1;
 
 /**
  * The app's one navigation stack. Pages, dialogs and sheets are all entries; every entry's
  * `push` promise settles exactly once, with the value it was popped with, or undefined when
- * it was removed by a replace or a clear.
+ * it was removed by a replace or a clear, or dropped before its code came in.
  */
 export class NavigatorState {
   private _entries: InternalEntry[] = [];
@@ -64,8 +104,13 @@ export class NavigatorState {
   private _snapshot: readonly RouteEntry[] = [];
   private readonly _routes: RouteTable;
   private _onExit: (() => void) | null = null;
-  /** Screens whose code is on its way to be pushed: a second tap meanwhile opens nothing. */
-  private readonly _loading = new Set<() => Promise<void> | null>();
+  /**
+   * The one push whose code is on its way. Any later request or change of the stack (another
+   * push, a pop, the origin screen gone) drops it: a screen must not land where the user no
+   * longer is.
+   */
+  private _pending: { load: NonNullable<RouteSpec['load']>; handle: PushHandle<unknown> } | null =
+    null;
 
   readonly context: BuildContext = { navigator: this, entry: null };
 
@@ -107,31 +152,81 @@ export class NavigatorState {
     return { ...make(), name };
   }
 
-  /** Runs `change` at once, or once the spec's code is in. */
-  private _whenLoaded<T>(
-    spec: RouteSpec,
-    change: () => Promise<T | undefined>,
-  ): Promise<T | undefined> {
+  /** The push whose code is on its way, if any: its control shows that it is working. */
+  getPending = (): RouteHandle | null => this._pending?.handle ?? null;
+
+  /**
+   * Puts a new entry for `spec` in place with `place` (false: its place is gone), at once or
+   * once the spec's code is in. A second request for the same screen while its code is on its
+   * way opens nothing more.
+   */
+  private _request<T>(spec: RouteSpec, place: (entry: InternalEntry) => boolean): PushHandle<T> {
+    const handle = new PushHandle<T>(this);
     const load = spec.load;
-    const pending = load?.();
-    if (!load || !pending) return change();
-    if (this._loading.has(load)) return Promise.resolve(undefined);
-    this._loading.add(load);
-    return pending.then(() => {
-      this._loading.delete(load);
-      return change();
+    const fetching = load?.();
+    if (!load || !fetching) {
+      this._dropPending();
+      this._land(handle, spec, place);
+      return handle;
+    }
+    if (this._pending?.load === load) {
+      handle.settle(undefined);
+      return handle;
+    }
+    this._dropPending();
+    this._pending = { load, handle: handle as PushHandle<unknown> };
+    this._notify();
+    void fetching.then(() => {
+      if (this._pending?.handle !== handle) return;
+      this._pending = null;
+      this._land(handle, spec, place);
+    });
+    return handle;
+  }
+
+  private _land<T>(
+    handle: PushHandle<T>,
+    spec: RouteSpec,
+    place: (entry: InternalEntry) => boolean,
+  ): void {
+    const entry: InternalEntry = {
+      id: nextEntryId++,
+      spec,
+      willPop: null,
+      closesOnTapOutside: null,
+      settle: handle.settle,
+    };
+    handle.entry = entry;
+    if (place(entry)) return;
+    handle.entry = null;
+    handle.settle(undefined);
+  }
+
+  /** Drops the push still on its way (only `handle`'s, when given). */
+  _dropPending(handle?: PushHandle<unknown>): void {
+    const pending = this._pending;
+    if (!pending || (handle && pending.handle !== handle)) return;
+    this._pending = null;
+    pending.handle.settle(undefined);
+    this._notify();
+  }
+
+  /** Drops a push whose code is still on its way: the user moved on within the page (a tab). */
+  dropPendingPush(): void {
+    this._dropPending();
+  }
+
+  /** Pushes `spec`, handing back the handle of its own entry. */
+  open<T = unknown>(spec: RouteSpec): RouteHandle<T> {
+    return this._request<T>(spec, (entry) => {
+      this._entries.push(entry);
+      this._changed();
+      return true;
     });
   }
 
   push<T = unknown>(spec: RouteSpec): Promise<T | undefined> {
-    return this._whenLoaded(spec, () => this._push<T>(spec));
-  }
-
-  private _push<T>(spec: RouteSpec): Promise<T | undefined> {
-    const { entry, done } = this._makeEntry<T>(spec);
-    this._entries.push(entry);
-    this._changed();
-    return done;
+    return this.open<T>(spec).result;
   }
 
   pushNamed<T = unknown>(name: string): Promise<T | undefined> {
@@ -140,16 +235,13 @@ export class NavigatorState {
 
   /** Replaces the topmost entry; the replaced entry's promise settles with `result`. */
   pushReplacement<T = unknown>(spec: RouteSpec, result?: unknown): Promise<T | undefined> {
-    return this._whenLoaded(spec, () => this._pushReplacement<T>(spec, result));
-  }
-
-  private _pushReplacement<T>(spec: RouteSpec, result?: unknown): Promise<T | undefined> {
-    const old = this._entries.pop();
-    const { entry, done } = this._makeEntry<T>(spec);
-    this._entries.push(entry);
-    this._changed();
-    old?.settle(result);
-    return done;
+    return this._request<T>(spec, (entry) => {
+      const old = this._entries.pop();
+      this._entries.push(entry);
+      this._changed();
+      old?.settle(result);
+      return true;
+    }).result;
   }
 
   /**
@@ -158,17 +250,22 @@ export class NavigatorState {
    * Does nothing when the entry has left the stack.
    */
   replace<T = unknown>(old: RouteEntry, spec: RouteSpec, result?: unknown): Promise<T | undefined> {
-    return this._whenLoaded(spec, () => this._replace<T>(old, spec, result));
+    return this._request<T>(spec, (entry) => {
+      const index = this._entries.indexOf(old as InternalEntry);
+      if (index < 0) return false;
+      const [removed] = this._entries.splice(index, 1, entry);
+      this._changed();
+      removed?.settle(result);
+      return true;
+    }).result;
   }
 
-  private _replace<T>(old: RouteEntry, spec: RouteSpec, result?: unknown): Promise<T | undefined> {
-    const index = this._entries.indexOf(old as InternalEntry);
-    if (index < 0) return Promise.resolve(undefined);
-    const { entry, done } = this._makeEntry<T>(spec);
-    const [removed] = this._entries.splice(index, 1, entry);
-    this._changed();
-    removed?.settle(result);
-    return done;
+  replaceNamed<T = unknown>(
+    old: RouteEntry,
+    name: string,
+    result?: unknown,
+  ): Promise<T | undefined> {
+    return this.replace<T>(old, this.routeNamed(name), result);
   }
 
   pushReplacementNamed<T = unknown>(name: string, result?: unknown): Promise<T | undefined> {
@@ -177,16 +274,13 @@ export class NavigatorState {
 
   /** Removes entries from the top until `keep` holds, then pushes; `noRoute` clears all. */
   pushAndRemoveUntil<T = unknown>(spec: RouteSpec, keep: RoutePredicate): Promise<T | undefined> {
-    return this._whenLoaded(spec, () => this._pushAndRemoveUntil<T>(spec, keep));
-  }
-
-  private _pushAndRemoveUntil<T>(spec: RouteSpec, keep: RoutePredicate): Promise<T | undefined> {
-    const removed = this._removeUntil(keep);
-    const { entry, done } = this._makeEntry<T>(spec);
-    this._entries.push(entry);
-    this._changed();
-    for (const old of removed) old.settle(undefined);
-    return done;
+    return this._request<T>(spec, (entry) => {
+      const removed = this._removeUntil(keep);
+      this._entries.push(entry);
+      this._changed();
+      for (const old of removed) old.settle(undefined);
+      return true;
+    }).result;
   }
 
   pushNamedAndRemoveUntil<T = unknown>(name: string, keep: RoutePredicate): Promise<T | undefined> {
@@ -224,6 +318,7 @@ export class NavigatorState {
 
   /** Pops the top entry unless it refuses or it is the last one; tells whether it popped. */
   async maybePop(result?: unknown): Promise<boolean> {
+    this._dropPending();
     const top = this.top;
     if (!top || !this.canPop()) return false;
     if (top.spec.closesOnBackKey === false) return false;
@@ -235,6 +330,7 @@ export class NavigatorState {
 
   /** The system back key: close the top entry, or leave the app from the last screen. */
   async handleBackKey(): Promise<void> {
+    this._dropPending();
     const top = this.top;
     if (!top) return;
     if (top.spec.closesOnBackKey === false) return;
@@ -268,21 +364,16 @@ export class NavigatorState {
     return removed;
   }
 
-  private _makeEntry<T>(spec: RouteSpec): { entry: InternalEntry; done: Promise<T | undefined> } {
-    let settle!: (value: unknown) => void;
-    const done = new Promise<T | undefined>((resolve) => {
-      let settled = false;
-      settle = (value) => {
-        if (settled) return;
-        settled = true;
-        resolve(value as T | undefined);
-      };
-    });
-    return { entry: { id: nextEntryId++, spec, willPop: null, settle }, done };
-  }
-
   private _changed(): void {
     this._snapshot = [...this._entries];
+    // the stack moved under a push still on its way: it would land where the user no longer is
+    const pending = this._pending;
+    this._pending = null;
+    pending?.handle.settle(undefined);
+    this._notify();
+  }
+
+  private _notify(): void {
     for (const listener of [...this._listeners]) listener();
   }
 }

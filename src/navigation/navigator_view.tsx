@@ -1,7 +1,22 @@
-import { memo, type ReactNode, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import {
+  memo,
+  type CSSProperties,
+  type ReactNode,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { ProgressRing } from '../widgets/progress_ring';
 import { BuildContextReact } from './build_context';
 import { useModalFocus, wrapTab } from './modal_focus';
-import { globalNavigatorKey, type NavigatorState, type RouteEntry } from './navigator';
+import {
+  globalNavigatorKey,
+  WORKING_INDICATOR_DELAY_MS,
+  type NavigatorState,
+  type RouteEntry,
+} from './navigator';
 import styles from './navigator_view.module.css';
 
 interface Props {
@@ -41,7 +56,40 @@ export function NavigatorView({ navigator, registerGlobally = true }: Props) {
           inert={index < entries.length - 1}
         />
       ))}
+      <OpeningIndicator navigator={navigator} />
     </div>
+  );
+}
+
+/**
+ * While a push waits for its screen's code, the control that was tapped (the focused one) is
+ * veiled with a small ring over it, so a tap on a slow network does not look ignored.
+ */
+function OpeningIndicator({ navigator }: { navigator: NavigatorState }) {
+  const pending = useSyncExternalStore(navigator.subscribe, navigator.getPending);
+  const [shown, setShown] = useState<{ of: object; style: CSSProperties } | null>(null);
+  useEffect(() => {
+    if (!pending) return;
+    const control = document.activeElement;
+    if (!(control instanceof HTMLElement) || control === document.body) return;
+    const timer = setTimeout(() => {
+      const box = control.getBoundingClientRect();
+      const style: CSSProperties = {
+        left: box.left,
+        top: box.top,
+        width: box.width,
+        height: box.height,
+        borderRadius: getComputedStyle(control).borderRadius,
+      };
+      setShown({ of: pending, style });
+    }, WORKING_INDICATOR_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [pending]);
+  if (!pending || shown?.of !== pending) return null;
+  return (
+    <span className={styles.opening} style={shown.style}>
+      <ProgressRing color="#1e3c72" size={20} />
+    </span>
   );
 }
 
@@ -110,7 +158,9 @@ function ModalLayer({
         className={blurBackground ? `${styles.barrier} ${styles.blur}` : styles.barrier}
         data-testid="modal-barrier"
         style={barrierColor ? { background: barrierColor } : undefined}
-        onClick={barrierDismissible ? () => navigator.remove(entry) : undefined}
+        onClick={() => {
+          if (entry.closesOnTapOutside ?? barrierDismissible) navigator.remove(entry);
+        }}
       />
       <div
         ref={box}

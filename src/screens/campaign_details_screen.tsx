@@ -1,10 +1,9 @@
 import { MdCampaign, MdCheckCircle } from 'react-icons/md';
 import { Campaign } from '../models/campaign';
-import { ScreenState, useScreenState } from '../navigation/screen_state';
+import { useScreenState } from '../navigation/screen_state';
 import { debugLog } from '../platform/debug_log';
 import { imagePicker, type ImagePicker } from '../platform/image_picker';
 import { linkLauncher, type LinkLauncher } from '../platform/link_launcher';
-import type { PickedFile } from '../platform/picked_file';
 import {
   ApiService,
   describeBody,
@@ -14,11 +13,6 @@ import {
 import { errorText } from '../utils/error_text';
 import { absoluteImageUrl } from '../utils/image_url';
 import { formatRupeeAmount } from '../utils/money';
-import {
-  MAX_SCREENSHOT_BYTES,
-  pickedFileExists,
-  SCREENSHOT_QUALITY,
-} from '../utils/screenshot_proof';
 import type { JsonObject } from '../utils/json';
 import { showPremiumAlertDialog } from '../widgets/alert_dialog';
 import { AppBar } from '../widgets/app_bar';
@@ -27,6 +21,7 @@ import { NetworkImage } from '../widgets/network_image';
 import { ProgressRing } from '../widgets/progress_ring';
 import { ProofUploadArea } from '../widgets/proof_upload_area';
 import styles from './earn_details.module.css';
+import { ProofUploadState } from './proof_upload_state';
 
 const GOLD = '#FDB933';
 /** How long the green result stays before the screen closes itself. */
@@ -53,24 +48,20 @@ const TRACKING_LINK: LinkTexts = {
   failed: 'Could not open tracking link: ',
 };
 
-export class _CampaignDetailsScreenState extends ScreenState {
+export class _CampaignDetailsScreenState extends ProofUploadState {
   _fullCampaign: Campaign;
   isLoadingDetails = true;
   detailsError: string | null = null;
-  selectedImage: PickedFile | null = null;
-  isSubmitting = false;
   resultMessage: string | null = null;
   resultIsSuccess = false;
-  /** From the tap until the screen closes after a success: a double tap sends one upload. */
-  private _submitInFlight = false;
 
   constructor(
     readonly campaign: Campaign,
     private readonly _api: () => ApiService = () => ApiService.instance,
-    private readonly _picker: () => ImagePicker = imagePicker,
+    picker: () => ImagePicker = imagePicker,
     private readonly _launcher: () => LinkLauncher = linkLauncher,
   ) {
-    super();
+    super(picker);
     this._fullCampaign = campaign;
   }
 
@@ -152,75 +143,43 @@ export class _CampaignDetailsScreenState extends ScreenState {
     }
   }
 
-  async _pickImage(): Promise<void> {
-    try {
-      const file = await this._picker().pickImage({ quality: SCREENSHOT_QUALITY });
-      if (!file) return;
-      const size = await file.size();
-      if (!this.mounted) return;
-      if (size > MAX_SCREENSHOT_BYTES) {
-        this._showError('Image size must be less than 5MB');
-        return;
-      }
-      this.setState(() => {
-        this.selectedImage = file;
-        this.resultMessage = null;
-      });
-    } catch (error) {
-      this._showError(`Failed to pick image: ${errorText(error)}`);
-    }
+  protected _proofNotice(message: string): void {
+    this._showError(message);
   }
 
-  _removeImage(): void {
-    this.setState(() => {
-      this.selectedImage = null;
-      this.resultMessage = null;
+  protected _clearSubmitText(): void {
+    this.resultMessage = null;
+  }
+
+  /** After a success no tap sends again: the screen closes itself. */
+  _submitCampaign(): Promise<void> {
+    return this._submitProof(async (file) => {
+      let succeeded = false;
+      try {
+        const id = this._fullCampaign.id;
+        debugLog(`DEBUG: Starting campaign submission for campaign ${id}`);
+        debugLog(`DEBUG: Screenshot path: ${file.path}`);
+        const result = await this._api().submitCampaignScreenshot(id, file, file.path);
+        debugLog(`DEBUG: submitCampaignScreenshot answer: ${describeBody(result)}`);
+        if (!this.mounted) return false;
+        if (result.success === true) {
+          succeeded = true;
+          this.setState(() => {
+            this.isSubmitting = false;
+            this.resultIsSuccess = true;
+            this.resultMessage = messageOr(result, 'Campaign submitted successfully! Thank you!');
+          });
+          await this.delay(CLOSE_AFTER_SUCCESS_MS);
+          if (this.mounted) this.closeSelf();
+          return true;
+        }
+        this._showResult(messageOr(result, 'Submission failed. Please try again later.'));
+      } catch (error) {
+        debugLog(`DEBUG: _submitCampaign error: ${errorText(error)}`);
+        this._showResult(UNEXPECTED_ERROR_MESSAGE);
+      }
+      return succeeded;
     });
-  }
-
-  async _submitCampaign(): Promise<void> {
-    if (this._submitInFlight) return;
-    const file = this.selectedImage;
-    if (!file) {
-      this._showError('Please select an image first');
-      return;
-    }
-    this._submitInFlight = true;
-    let succeeded = false;
-    try {
-      if (!(await pickedFileExists(file))) {
-        this._showError('Image file not found');
-        return;
-      }
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.isSubmitting = true;
-        this.resultMessage = null;
-      });
-      const id = this._fullCampaign.id;
-      debugLog(`DEBUG: Starting campaign submission for campaign ${id}`);
-      debugLog(`DEBUG: Screenshot path: ${file.path}`);
-      const result = await this._api().submitCampaignScreenshot(id, file, file.path);
-      debugLog(`DEBUG: submitCampaignScreenshot answer: ${describeBody(result)}`);
-      if (!this.mounted) return;
-      if (result.success === true) {
-        succeeded = true;
-        this.setState(() => {
-          this.isSubmitting = false;
-          this.resultIsSuccess = true;
-          this.resultMessage = messageOr(result, 'Campaign submitted successfully! Thank you!');
-        });
-        await this.delay(CLOSE_AFTER_SUCCESS_MS);
-        if (this.mounted) this.closeSelf();
-        return;
-      }
-      this._showResult(messageOr(result, 'Submission failed. Please try again later.'));
-    } catch (error) {
-      debugLog(`DEBUG: _submitCampaign error: ${errorText(error)}`);
-      this._showResult(UNEXPECTED_ERROR_MESSAGE);
-    } finally {
-      if (!succeeded) this._submitInFlight = false;
-    }
   }
 
   private _showResult(message: string): void {

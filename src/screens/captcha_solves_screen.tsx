@@ -2,7 +2,7 @@ import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { MdArrowBack, MdCelebration, MdCheckCircle, MdVerifiedUser } from 'react-icons/md';
 import { parseIntegerText } from '../models/json_fields';
 import { useBuildContext } from '../navigation/build_context';
-import type { RouteEntry } from '../navigation/navigator';
+import type { RouteEntry, RouteHandle } from '../navigation/navigator';
 import { ScreenState, useScreenState, type StateKey } from '../navigation/screen_state';
 import { debugLog } from '../platform/debug_log';
 import { preferenceStore, type PreferenceStore } from '../platform/preference_store';
@@ -114,7 +114,7 @@ export class _CaptchaSolvesScreenState extends ScreenState {
   readonly _cache = CacheService();
   private readonly _cooldownTimers = new Map<string, () => void>();
   private readonly _api: () => ApiService;
-  private _challengeEntry: RouteEntry | null = null;
+  private _challenge: RouteHandle | null = null;
 
   constructor(private readonly _deps: CaptchaSolvesDeps = {}) {
     super();
@@ -222,12 +222,12 @@ export class _CaptchaSolvesScreenState extends ScreenState {
     if (modeCardModel(mode, this.cooldownOf(mode)).disabled) return;
     const navigator = this.context.navigator;
     // A second tap while the first challenge is opening would stack another one.
-    if (navigator.isOnStack(this._challengeEntry)) return;
+    if (navigator.isOnStack(this._challenge?.entry ?? null)) return;
     const onDone = () => {
-      if (entry) navigator.remove(entry);
+      challenge.remove();
       if (this.mounted) void this._loadModes();
     };
-    void navigator.push({
+    const challenge = navigator.open({
       kind: 'page',
       build: () => (
         <CaptchaChallengeScreen
@@ -238,8 +238,7 @@ export class _CaptchaSolvesScreenState extends ScreenState {
         />
       ),
     });
-    const entry = navigator.top;
-    this._challengeEntry = entry;
+    this._challenge = challenge;
   }
 
   goBack(): void {

@@ -13,6 +13,21 @@ import { fakeBackend } from '../test/fake_backend';
 import { formatRupeesFromCoins } from '../utils/money';
 import { _DashboardScreenState } from './dashboard_screen';
 
+/** The Wallet tab's code, steered per fetch. */
+const walletChunk = { fetches: 0, fail: false, held: null as Promise<void> | null };
+
+/** The dashboard state of a fresh module graph, whose Wallet tab fetches `walletChunk`. */
+async function freshDashboard(): Promise<typeof _DashboardScreenState> {
+  vi.resetModules();
+  vi.doMock('./wallet_screen', async (importOriginal) => {
+    walletChunk.fetches++;
+    if (walletChunk.held) await walletChunk.held;
+    if (walletChunk.fail) throw new Error('chunk gone');
+    return importOriginal();
+  });
+  return (await import('./dashboard_screen'))._DashboardScreenState;
+}
+
 const profile = { success: true, data: { user: { id: 1, name: 'Demo User' }, stats: {} } };
 const wallet = (balance: number) => ({ success: true, data: { wallet: { user_id: 1, balance } } });
 const incomes = (coins: number) => ({
@@ -66,8 +81,8 @@ function setup() {
   const nav = new NavigatorState({ '/dashboard': page('/dashboard') }, '/dashboard');
   let now = 5_000_000;
   const clock = { now: () => now, advance: (ms: number) => (now += ms) };
-  const make = () => {
-    const state = new _DashboardScreenState(service, clock.now);
+  const make = (State = _DashboardScreenState) => {
+    const state = new State(service, clock.now);
     state.start(nav.contextOf(nav.entries[0]!));
     return state;
   };
@@ -192,37 +207,65 @@ describe('dashboard loads', () => {
     expect(t.nav.entries).toHaveLength(1);
   });
 
-  it.each<[string, (t: ReturnType<typeof setup>) => void, boolean, number]>([
+  type Figures = { balance: number | null; income: number | null };
+  const shown = (state: _DashboardScreenState): Figures => ({
+    balance: state.balanceKnown ? state.balance : null,
+    income: state.incomeKnown ? state.totalIncome : null,
+  });
+  it.each<
+    [string, Figures, (t: ReturnType<typeof setup>, state: _DashboardScreenState) => unknown]
+  >([
+    ['nothing has answered', { balance: null, income: null }, () => {}],
     [
-      'an answer',
+      'profile and wallet answered',
+      { balance: 325, income: null },
       (t) => {
         t.gate.answer('/profile.php', profile);
         t.gate.answer('/wallet.php', wallet(325));
       },
-      true,
-      325,
+    ],
+    [
+      'the income answered too',
+      { balance: 325, income: 40 },
+      (t) => {
+        t.gate.answer('/profile.php', profile);
+        t.gate.answer('/wallet.php', wallet(325));
+        return flush().then(() => t.gate.answer('/income_history.php', incomes(40)));
+      },
     ],
     [
       'a refusal',
+      { balance: 0, income: 0 },
       (t) => {
         t.gate.answer('/profile.php', { success: false, message: 'Unauthorized' });
         t.gate.answer('/wallet.php', { success: false, message: 'Unauthorized' });
       },
-      true,
-      0,
     ],
-  ])(
-    'with nothing cached has no balance to show until %s',
-    async (_case, settle, known, balance) => {
-      const t = setup();
-      const state = t.make();
-      await painted();
-      expect(state.balanceKnown).toBe(false);
-      settle(t);
-      await flush();
-      expect([state.balanceKnown, state.balance]).toEqual([known, balance]);
-    },
-  );
+    [
+      // Home tapped while the first load runs: the cancelled load must not end the placeholders
+      'a newer load superseded the first',
+      { balance: null, income: null },
+      (_t, state) => void state._loadDashboardData(),
+    ],
+    [
+      'the newer load answered',
+      { balance: 325, income: null },
+      (t, state) => {
+        void state._loadDashboardData();
+        return flush().then(() => {
+          t.gate.answer('/profile.php', profile);
+          t.gate.answer('/wallet.php', wallet(325));
+        });
+      },
+    ],
+  ])('with nothing cached, once %s, Home shows %j', async (_case, figures, act) => {
+    const t = setup();
+    const state = t.make();
+    await painted();
+    await act(t, state);
+    await flush();
+    expect(shown(state)).toEqual(figures);
+  });
 
   it('hands no ids to the ad preloader when both are empty', async () => {
     const t = setup();
@@ -325,5 +368,72 @@ describe('tabs and the back key', () => {
     t.clock.advance(500);
     await t.nav.handleBackKey();
     expect(exit).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a tab whose code fails to load in its place, fetching once per tap and never by itself', async () => {
+    Object.assign(walletChunk, { fetches: 0, fail: true, held: null });
+    const t = setup();
+    const state = t.make(await freshDashboard());
+    try {
+      // Home's first answer, after which the tab pages' code is fetched in the background
+      await painted();
+      t.gate.answer('/profile.php', profile);
+      t.gate.answer('/wallet.php', wallet(1));
+      await vi.waitFor(() => expect(walletChunk.fetches).toBe(1));
+
+      state.onTabTapped(2);
+      await vi.waitFor(() => expect(state.selectedIndex).toBe(2));
+      expect(state.builtTabs.has(2)).toBe(true);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(walletChunk.fetches).toBe(2);
+
+      state.onTabTapped(0);
+      expect(state.selectedIndex).toBe(0);
+      state.onTabTapped(2);
+      await vi.waitFor(() => expect(state.selectedIndex).toBe(2));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(walletChunk.fetches).toBe(3);
+    } finally {
+      vi.doUnmock('./wallet_screen');
+    }
+  });
+
+  it('shows a ring on a tab whose code is slow to come, until its page shows', async () => {
+    let arrive!: () => void;
+    const held = new Promise<void>((resolve) => (arrive = resolve));
+    Object.assign(walletChunk, { fetches: 0, fail: false, held });
+    const t = setup();
+    const state = t.make(await freshDashboard());
+    try {
+      state.onTabTapped(2);
+      await vi.advanceTimersByTimeAsync(149);
+      expect(state.tabOnItsWay).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(state.tabOnItsWay).toBe(2);
+      expect(state.selectedIndex).toBe(0);
+      arrive();
+      await vi.waitFor(() => expect(state.selectedIndex).toBe(2));
+      expect(state.tabOnItsWay).toBeNull();
+    } finally {
+      vi.doUnmock('./wallet_screen');
+    }
+  });
+
+  it('drops a screen still on its way when another tab is chosen', async () => {
+    const t = setup();
+    const state = t.make();
+    let arrive!: () => void;
+    const fetching = new Promise<void>((resolve) => (arrive = resolve));
+    const late = t.nav.open({
+      kind: 'page',
+      name: 'late',
+      build: () => null,
+      load: () => fetching,
+    });
+    state.selectTab(3);
+    arrive();
+    await flush();
+    expect(late.entry).toBeNull();
+    expect(t.nav.entries.map((e) => e.spec.name)).toEqual(['/dashboard']);
   });
 });

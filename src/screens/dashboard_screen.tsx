@@ -18,6 +18,7 @@ import {
   MdSwapHoriz,
 } from 'react-icons/md';
 import { Wallet, WalletResponse } from '../models/wallet_response';
+import { WORKING_INDICATOR_DELAY_MS } from '../navigation/navigator';
 import { ScreenState, StateKey, useScreenState } from '../navigation/screen_state';
 import { AppLifecycleManager } from '../services/app_lifecycle_manager';
 import { CacheService } from '../services/cache_service';
@@ -26,9 +27,10 @@ import type { CancelToken } from '../services/http_client';
 import { afterNextPaint } from '../utils/after_paint';
 import { isJsonObject } from '../utils/json';
 import { formatRupeesFromCoins } from '../utils/money';
-import { showPremiumAlertDialog } from '../widgets/alert_dialog';
+import { openPremiumAlertDialog } from '../widgets/alert_dialog';
 import { IconButton } from '../widgets/app_bar';
 import { preloadable } from '../widgets/preloadable';
+import { ProgressRing } from '../widgets/progress_ring';
 import styles from './dashboard_screen.module.css';
 import type { _TransferScreenState } from './transfer/transfer_screen';
 import type { _WalletScreenState } from './wallet_screen';
@@ -112,9 +114,12 @@ export class _DashboardScreenState extends ScreenState {
   isRefreshing = false;
   /** A load has answered or failed: with nothing cached, the balance is unknown until then. */
   firstLoadSettled = false;
-  private _opening = false;
+  /** The income is cached, answered, or its load failed: until then there is no figure. */
+  incomeKnown = false;
   /** The tab last asked for: a page whose code arrives late shows only if still wanted. */
   private _wantedTab = 0;
+  /** A tab whose page's code has been on its way a while: its button shows a ring. */
+  tabOnItsWay: number | null = null;
 
   constructor(
     private _dashboardService: DashboardService | null = null,
@@ -185,6 +190,7 @@ export class _DashboardScreenState extends ScreenState {
     });
     this.totalIncome = wholeCoins(cached.total_income);
     this.todayIncome = wholeCoins(cached.today_income);
+    this.incomeKnown = true;
   }
 
   /** Also the pull-down refresh. */
@@ -197,8 +203,12 @@ export class _DashboardScreenState extends ScreenState {
     try {
       const token = this.dashboardService.refreshCancelToken();
       const result = await this.dashboardService.getDashboardData(token);
-      this._settleFirstLoad();
-      if (!this.mounted || token.isCancelled || result.success !== true) return false;
+      // A superseded load shows nothing, so it settles nothing either: the newer one will.
+      if (!this.mounted || token.isCancelled) return false;
+      if (result.success !== true) {
+        this._settleFailedLoad();
+        return false;
+      }
       const wallet = result.wallet;
       this.cache.set(
         HOME_CACHE_KEY,
@@ -210,19 +220,26 @@ export class _DashboardScreenState extends ScreenState {
         },
         'map',
       );
-      this.setState(() => (this.walletResponse = wallet));
+      this.setState(() => {
+        this.walletResponse = wallet;
+        this.firstLoadSettled = true;
+      });
       void this._loadIncomeStatsInBackground(token);
       return true;
     } catch (error) {
-      this._settleFirstLoad();
+      this._settleFailedLoad();
       debugLog(`Dashboard data load failed: ${String(error)}`);
       return false;
     }
   }
 
-  private _settleFirstLoad(): void {
-    if (this.firstLoadSettled || !this.mounted) return;
-    this.setState(() => (this.firstLoadSettled = true));
+  /** A failed load leaves no figure to wait for: what is held (0 with nothing cached) shows. */
+  private _settleFailedLoad(): void {
+    if (!this.mounted || (this.firstLoadSettled && this.incomeKnown)) return;
+    this.setState(() => {
+      this.firstLoadSettled = true;
+      this.incomeKnown = true;
+    });
   }
 
   async _loadIncomeStatsInBackground(token: CancelToken): Promise<void> {
@@ -233,6 +250,7 @@ export class _DashboardScreenState extends ScreenState {
       this.setState(() => {
         this.totalIncome = stats.total_income ?? 0;
         this.todayIncome = stats.today_income ?? 0;
+        this.incomeKnown = true;
       });
       const cached = this.cache.getStale(HOME_CACHE_KEY, 'map');
       if (cached) {
@@ -316,20 +334,40 @@ export class _DashboardScreenState extends ScreenState {
 
   /** Selects a tab without its refresh ("My Wallet", the invite card's share icon). */
   selectTab(index: number): void {
-    // a tab page shows once its code is in, never as an empty placeholder
+    // another tab: a screen still on its way from this one must not land over it
+    if (index !== this._wantedTab) this.context.navigator.dropPendingPush();
     this._wantedTab = index;
+    this._cancelTabWorking();
+    if (this.tabOnItsWay !== null && this.tabOnItsWay !== index) {
+      this.setState(() => (this.tabOnItsWay = null));
+    }
+    // a tab page shows once its code is in (or failed to come), never as an empty placeholder
     const pending = index > 0 ? TAB_PAGES[index - 1]?.load() : null;
-    if (pending) {
-      void pending.then(() => {
-        if (this.mounted && this._wantedTab === index) this.selectTab(index);
-      });
+    if (!pending) {
+      this._showTab(index);
       return;
     }
+    const slow = this.startTimer(() => {
+      if (this._wantedTab === index) this.setState(() => (this.tabOnItsWay = index));
+    }, WORKING_INDICATOR_DELAY_MS);
+    this._cancelTabWorking = slow;
+    void pending.then(() => {
+      slow();
+      if (!this.mounted || this._wantedTab !== index) return;
+      this._showTab(index);
+    });
+  }
+
+  /** Shows a tab page: its own code is in, or its place shows the retry. */
+  private _showTab(index: number): void {
     this.setState(() => {
       this.selectedIndex = index;
+      this.tabOnItsWay = null;
       if (!this.builtTabs.has(index)) this.builtTabs = new Set([...this.builtTabs, index]);
     });
   }
+
+  private _cancelTabWorking: () => void = () => {};
 
   async openEarnTile(title: string): Promise<void> {
     const tile = EARN_TILES.find((t) => t.title === title);
@@ -347,16 +385,9 @@ export class _DashboardScreenState extends ScreenState {
    * second tap while the code is on its way opens nothing more. True once the screen was popped.
    */
   private async _pushScreen(screen: Screen): Promise<boolean> {
-    if (this._opening) return false;
-    this._opening = true;
-    try {
-      await screen.load();
-    } finally {
-      this._opening = false;
-    }
-    if (!this.mounted) return false;
-    await this.context.navigator.push(screen.route({}));
-    return true;
+    const pushed = this.context.navigator.open(screen.route({}));
+    await pushed.result;
+    return pushed.entry !== null;
   }
 
   /** The back key on the dashboard's own route: false keeps the app open. */
@@ -374,10 +405,14 @@ export class _DashboardScreenState extends ScreenState {
 
   private _showExitNotice(): void {
     const navigator = this.context.navigator;
-    void showPremiumAlertDialog(this.context, 'Press back again to exit', 'Notice', 'info');
+    const notice = openPremiumAlertDialog(
+      this.context,
+      'Press back again to exit',
+      'Notice',
+      'info',
+    ).entry;
     // A second back key within the window closes the app, even with the notice on top.
-    const notice = navigator.top;
-    if (notice && notice.spec.kind === 'dialog') {
+    if (notice) {
       notice.willPop = () => {
         const last = this.lastBackPress;
         if (last !== null && this._now() - last <= EXIT_WINDOW_MS) {
@@ -424,14 +459,31 @@ function _buildEarnCard(state: _DashboardScreenState, title: string, picture: st
   );
 }
 
-function IncomeTile(props: { label: string; value: number; picture: string; fallback: ReactNode }) {
+function IncomeTile(props: {
+  label: string;
+  /** null while the figure is not known yet. */
+  value: number | null;
+  picture: string;
+  fallback: ReactNode;
+}) {
   return (
     <div className={styles.incomeTile}>
       <Picture src={props.picture} className={styles.incomePicture} fallback={props.fallback} />
       <div>
         <p className={styles.incomeLabel}>{props.label}</p>
         <p className={styles.incomeValue}>
-          {props.value} <span>coins</span>
+          {props.value === null ? (
+            // the line keeps its height, so the figure replaces the bar without a jump
+            <span
+              className={styles.incomePlaceholder}
+              role="status"
+              aria-label={`Loading ${props.label} income`}
+            />
+          ) : (
+            <>
+              {props.value} <span>coins</span>
+            </>
+          )}
         </p>
       </div>
     </div>
@@ -510,13 +562,13 @@ function HomeContent({ state }: { state: _DashboardScreenState }) {
       <div className={styles.incomeRow}>
         <IncomeTile
           label="Today"
-          value={state.todayIncome}
+          value={state.incomeKnown ? state.todayIncome : null}
           picture="today.webp"
           fallback={<MdMonetizationOn size={30} color="#f5a623" />}
         />
         <IncomeTile
           label="Total"
-          value={state.totalIncome}
+          value={state.incomeKnown ? state.totalIncome : null}
           picture="total.webp"
           fallback={<MdEmojiEvents size={30} color="#f5a623" />}
         />
@@ -544,6 +596,7 @@ function HomeContent({ state }: { state: _DashboardScreenState }) {
 }
 
 function _buildBottomNavigationBar(state: _DashboardScreenState) {
+  const onItsWay = state.tabOnItsWay;
   return (
     <nav className={styles.bottomBar} aria-label="Tabs">
       {TABS.map((tab, index) => {
@@ -555,13 +608,23 @@ function _buildBottomNavigationBar(state: _DashboardScreenState) {
             type="button"
             className={selected ? `${styles.tab} ${styles.tabSelected}` : styles.tab}
             aria-current={selected ? 'page' : undefined}
+            aria-busy={onItsWay === index || undefined}
             onClick={() => state.onTabTapped(index)}
           >
-            <Icon size={24} aria-hidden />
+            <Icon size={24} aria-hidden visibility={onItsWay === index ? 'hidden' : undefined} />
             <span>{tab.label}</span>
           </button>
         );
       })}
+      {onItsWay !== null && (
+        // beside the button, not in it, so that screen readers meet the ring too
+        <span
+          className={styles.tabRing}
+          style={{ left: `${((onItsWay + 0.5) * 100) / TABS.length}%` }}
+        >
+          <ProgressRing color="#1e3c72" size={24} />
+        </span>
+      )}
     </nav>
   );
 }

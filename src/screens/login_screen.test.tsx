@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorState, type RouteSpec } from '../navigation/navigator';
+import { globalNavigatorKey, NavigatorState, type RouteSpec } from '../navigation/navigator';
 import { LoginResponse, User } from '../models/login_response';
 import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { GoogleAuthService } from '../services/google_auth_service';
+import { setNetworkAlertPresenter } from '../services/network_alert';
 import { fakeBackend } from '../test/fake_backend';
 import { _LoginScreenState, _ReferralDialogState } from './login_screen';
 
@@ -203,18 +204,38 @@ describe('the referral prompt', () => {
   it.each([
     { name: 'an applied code', action: 'apply', reply: { body: { success: true } } },
     { name: 'a skip that failed', action: 'skip', reply: 'network-error' as const },
+    {
+      name: 'a skip that failed with its network alert open',
+      action: 'skip',
+      reply: 'network-error' as const,
+      alert: true,
+    },
   ])(
     'after $name closes and opens the dashboard in place of the login screen',
-    async ({ action, reply }) => {
+    async ({ action, reply, alert }) => {
       const { prompt, nav, backend } = openPrompt({ '/apply_referral.php': reply });
-      if (action === 'apply') {
-        prompt.setCode('FRIEND1');
-        await prompt.apply();
-      } else {
-        await prompt.skip();
-        expect(backend.sent[0]!.body).toEqual({ referral_code: '', action: 'skip' });
+      if (alert) {
+        globalNavigatorKey.currentState = nav;
+        setNetworkAlertPresenter((context) =>
+          context.navigator.push({ kind: 'dialog', name: 'Network Error', build: () => null }),
+        );
       }
-      expect(nav.entries.map((e) => e.spec.name)).toEqual(['/dashboard']);
+      try {
+        if (action === 'apply') {
+          prompt.setCode('FRIEND1');
+          await prompt.apply();
+        } else {
+          await prompt.skip();
+          expect(backend.sent[0]!.body).toEqual({ referral_code: '', action: 'skip' });
+        }
+      } finally {
+        globalNavigatorKey.currentState = null;
+        setNetworkAlertPresenter(null);
+      }
+      // the alert stays on top, over the dashboard
+      expect(nav.entries.map((e) => e.spec.name)).toEqual(
+        alert ? ['/dashboard', 'Network Error'] : ['/dashboard'],
+      );
     },
   );
 });

@@ -112,7 +112,7 @@ export class _LoginScreenState extends ScreenState {
         const name = response.user?.name;
         if (name) await preferenceStore().setString(SessionKeys.userName, name);
         await this.delay(500);
-        if (this.mounted) void this.context.navigator.pushReplacementNamed('/dashboard');
+        if (this.mounted) this._openDashboard();
       } else {
         const message = response.success ? UNEXPECTED : response.message;
         this.setState(() => (this.errorMessage = message));
@@ -145,7 +145,7 @@ export class _LoginScreenState extends ScreenState {
           await this._showReferralDialog();
         } else {
           await this.delay(300);
-          if (this.mounted) void this.context.navigator.pushReplacementNamed('/dashboard');
+          if (this.mounted) this._openDashboard();
         }
       } else {
         const message = messageOr(result, 'Google Sign-In failed');
@@ -179,7 +179,13 @@ export class _LoginScreenState extends ScreenState {
   _finishReferral(prompt: RouteEntry | null): void {
     if (!this.mounted) return;
     if (prompt) this.context.navigator.remove(prompt);
-    void this.context.navigator.pushReplacementNamed('/dashboard');
+    this._openDashboard();
+  }
+
+  /** The dashboard takes the login screen's own place: an alert open above it stays on top. */
+  private _openDashboard(): void {
+    const own = this.context.entry;
+    if (own) void this.context.navigator.replaceNamed(own, '/dashboard');
   }
 
   openForgotPassword(): void {

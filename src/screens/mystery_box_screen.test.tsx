@@ -251,7 +251,11 @@ describe('claiming a box', () => {
 
   it.each([
     ['the open is refused', { open_box: refused('Box not found') }, 1],
-    ['the claim is refused', { claim_reward: refused('Reward already claimed') }, 2],
+    [
+      'the claim is refused',
+      { claim_reward: refused('Open the box before claiming its reward') },
+      2,
+    ],
   ])('stops silently when %s', async (_case, actions, requests) => {
     const t = await opened(actions);
     await t.state._claimBox(t.target, t.dialog);
@@ -259,6 +263,26 @@ describe('claiming a box', () => {
     expect(t.target.isClaimed).toBe(false);
     expect(t.nav.isOnStack(t.dialog)).toBe(true);
     expect(alerts).toEqual([]);
+  });
+
+  it('takes "already claimed" as a paid claim whose answer was lost: claimed, closed, reloaded', async () => {
+    let paid = false;
+    const t = await opened({
+      claim_reward: () => ((paid = true), refused('Reward already claimed')),
+      // after the claim the list has the box claimed, as the backend recorded it
+      get_boxes: () => ok({ boxes: [box(2, 40, { is_opened: paid, is_claimed: paid })] }),
+    });
+    const lists = t.sent('/mystery_box.php', 'get_boxes').length;
+    const profiles = t.sent('/profile.php').length;
+    await t.state._claimBox(t.target, t.dialog);
+    await flush();
+    expect(t.nav.isOnStack(t.dialog)).toBe(false);
+    expect(t.sent('/mystery_box.php', 'get_boxes')).toHaveLength(lists + 1);
+    expect(t.sent('/profile.php')).toHaveLength(profiles + 1);
+    expect(t.state._boxes.map((b) => [b.id, b.isClaimed])).toEqual([[2, true]]);
+    expect(alerts).toEqual([
+      { message: 'Reward claimed: +40 coins!', title: 'Bonus Claimed!', type: 'success' },
+    ]);
   });
 
   it('keeps the balance when the claim answer has none', async () => {

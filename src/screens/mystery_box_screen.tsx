@@ -16,7 +16,7 @@ import { messageOr, UNEXPECTED_ERROR_MESSAGE } from '../services/api_service';
 import { formatMinutesSeconds } from '../utils/countdown_format';
 import { isJsonObject, type JsonObject } from '../utils/json';
 import { showPremiumAlertDialog } from '../widgets/alert_dialog';
-import { RewardGameScreenState, type RewardGameDeps } from './reward_game_state';
+import { isAlreadyClaimed, RewardGameScreenState, type RewardGameDeps } from './reward_game_state';
 import { IconButton } from '../widgets/app_bar';
 import { ProgressRing } from '../widgets/progress_ring';
 import { BoxRevealDialog, StaticRedBox } from './box_reveal_dialog';
@@ -223,14 +223,19 @@ export class _MysteryBoxScreenState extends RewardGameScreenState {
     });
   }
 
-  /** Every press of the claim button runs this whole sequence; the backend pays only once. */
+  /**
+   * Every press of the claim button runs this whole sequence; the backend pays only once. A
+   * refusal as already claimed, while the dialog is open, means an earlier claim was paid but its
+   * answer lost: the box is claimed, and the list and the balance are loaded again.
+   */
   async _claimBox(box: BoxItem, dialog: RouteEntry | null): Promise<void> {
     try {
       const api = this._api();
       const opened = await api.openMysteryBox(box.id);
       if (opened.success !== true) return;
       const claimed = await api.claimMysteryBoxReward(box.id);
-      if (claimed.success !== true) return;
+      const lostAnswer = isAlreadyClaimed(claimed) && this.context.navigator.isOnStack(dialog);
+      if (claimed.success !== true && !lostAnswer) return;
       const balance = optInt(optObject(claimed, 'data') ?? {}, 'wallet_balance');
       if (!this.mounted) return;
       this.setState(() => {
@@ -238,6 +243,10 @@ export class _MysteryBoxScreenState extends RewardGameScreenState {
         box.isClaimed = true;
         if (balance !== null) this._walletBalance = balance;
       });
+      if (lostAnswer) {
+        void this._fetchMysteryBoxes();
+        void this._fetchProfileBalance();
+      }
       if (dialog) this.context.navigator.remove(dialog);
       await this.delay(100);
       this._alert(`Reward claimed: +${box.reward} coins!`, 'Bonus Claimed!', 'success');

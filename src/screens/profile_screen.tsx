@@ -26,7 +26,7 @@ import {
 } from 'react-icons/md';
 import { config, resolveApiBaseUrl } from '../config';
 import { ProfileResponse, Stats, UserProfile } from '../models/profile_response';
-import { noRoute, type RouteEntry } from '../navigation/navigator';
+import { noRoute, type RouteEntry, type RouteHandle } from '../navigation/navigator';
 import { ScreenState, useScreenState, type StateKey } from '../navigation/screen_state';
 import { debugLog } from '../platform/debug_log';
 import { imageCompressor } from '../platform/image_compressor';
@@ -94,7 +94,7 @@ export class _ProfileScreenState extends ScreenState {
   isUploading = false;
 
   private readonly _cache = CacheService();
-  private _sheet: RouteEntry | null = null;
+  private _sheet: RouteHandle | null = null;
 
   constructor(private readonly _api: () => ApiService = () => ApiService.instance) {
     super();
@@ -181,16 +181,14 @@ export class _ProfileScreenState extends ScreenState {
   // ---- Account details and the picture ----
 
   _showAccountDetailsModal(): void {
-    const navigator = this.context.navigator;
-    const closed = navigator.push({
+    const sheet = this.context.navigator.open({
       kind: 'sheet',
       barrierDismissible: true,
       build: (context) => <AccountDetailsSheet profile={this} entry={context.entry} />,
     });
-    const entry = navigator.top;
-    this._sheet = entry;
-    void closed.then(() => {
-      if (this._sheet === entry) this._sheet = null;
+    this._sheet = sheet;
+    void sheet.result.then(() => {
+      if (this._sheet === sheet) this._sheet = null;
     });
   }
 
@@ -236,8 +234,7 @@ export class _ProfileScreenState extends ScreenState {
       if (this.mounted) {
         showSnackBar('Profile picture updated successfully!', { background: GREEN });
         void this.refreshProfileData();
-        const sheet = this._sheet;
-        if (sheet) this.context.navigator.remove(sheet);
+        this._sheet?.remove();
       }
     } catch (error) {
       if (this.mounted) showSnackBar(`Error: ${errorText(error)}`, { background: RED });
@@ -291,22 +288,21 @@ export class _ProfileScreenState extends ScreenState {
     const confirmed = await this._confirm((answer) => <_LogoutDialog answer={answer} />);
     if (!confirmed || !this.mounted) return;
     const navigator = this.context.navigator;
-    void navigator.push({
+    const spinner = navigator.open({
       kind: 'dialog',
       barrierDismissible: false,
       closesOnBackKey: false,
       label: 'Logging out',
       build: () => <_BusyDialog />,
     });
-    const spinner = navigator.top;
     try {
       await this._api().logout();
       if (!this.mounted) return;
-      if (spinner) navigator.remove(spinner);
+      spinner.remove();
       void navigator.pushNamedAndRemoveUntil('/login', noRoute);
     } catch (error) {
       if (!this.mounted) return;
-      if (spinner) navigator.remove(spinner);
+      spinner.remove();
       void showPremiumAlertDialog(
         this.context,
         `Logout error: ${errorText(error)}`,

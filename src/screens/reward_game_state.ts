@@ -7,6 +7,14 @@ import { CacheService } from '../services/cache_service';
 import { formatMinutesSeconds } from '../utils/countdown_format';
 import { showPremiumAlertDialog } from '../widgets/alert_dialog';
 
+/**
+ * The backend's refusal of a claim it had already paid: the answer to the paying claim was lost
+ * on the way, so the item is claimed all the same.
+ */
+export function isAlreadyClaimed(answer: ApiResult): boolean {
+  return answer.success !== true && /already claimed/i.test(String(answer.message ?? ''));
+}
+
 export interface RewardGameDeps {
   api?: () => ApiService;
   ads?: () => AdPreloadManager;

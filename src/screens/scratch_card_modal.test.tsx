@@ -16,7 +16,9 @@ vi.mock('../widgets/alert_dialog', () =>
   import('../test/alert_spy').then((m) => m.recordingAlertDialog()),
 );
 
-const refused = { status: 409, body: { success: false, message: 'Reward already claimed' } };
+const refusal = (message: string) => ({ status: 409, body: { success: false, message } });
+const refused = refusal('Scratch the card before claiming its reward');
+const alreadyClaimed = refusal('Reward already claimed');
 
 function setup(
   actions: ActionReplies = {},
@@ -30,14 +32,21 @@ function setup(
     }),
   });
   const onClaimed = vi.fn();
-  const state = new _ScratchCardModalState(card, onClaimed, () => world.api);
+  const onAlreadyClaimed = vi.fn();
+  const state = new _ScratchCardModalState(
+    card,
+    onClaimed,
+    () => world.api,
+    () => {},
+    onAlreadyClaimed,
+  );
   void world.nav.push({ kind: 'dialog', build: () => null });
   const modal = world.nav.top!;
   state.start(world.nav.contextOf(modal));
   const logs = vi.mocked(console.log);
   const logged = (prefix: string) =>
     logs.mock.calls.some(([line]) => String(line).startsWith(prefix));
-  return { ...world, state, onClaimed, modal, logged };
+  return { ...world, state, onClaimed, onAlreadyClaimed, modal, logged };
 }
 
 resetBetweenTests(alerts);
@@ -123,6 +132,19 @@ describe('_claimReward', () => {
     expect(alerts).toEqual([]);
   });
 
+  it('takes "already claimed" as a paid claim whose answer was lost: claimed, closed, reloaded', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const t = setup({ claim_reward: alreadyClaimed });
+    await t.state._claimReward();
+    expect(t.onClaimed).toHaveBeenCalledWith(25);
+    expect(t.onAlreadyClaimed).toHaveBeenCalledTimes(1);
+    expect(t.nav.isOnStack(t.modal)).toBe(false);
+    vi.advanceTimersByTime(100);
+    expect(alerts).toEqual([
+      { message: 'Reward claimed: +25 coins!', title: 'Bonus Claimed!', type: 'success' },
+    ]);
+  });
+
   it('sends the claim of a card without a reward but then only logs', async () => {
     const t = setup({}, { id: 42 });
     await t.state._claimReward();
@@ -136,12 +158,14 @@ describe('_claimReward', () => {
   it('sends two claims for two quick presses; the late refusal changes nothing', async () => {
     let claims = 0;
     const t = setup({
-      claim_reward: () => (++claims === 1 ? ok({ reward: 25, wallet_balance: 125 }) : refused),
+      claim_reward: () =>
+        ++claims === 1 ? ok({ reward: 25, wallet_balance: 125 }) : alreadyClaimed,
     });
     await Promise.all([t.state._claimReward(), t.state._claimReward()]);
     await new Promise((r) => setTimeout(r, 150));
     expect(t.sent('/scratch_card.php', 'claim_reward')).toHaveLength(2);
     expect(t.onClaimed).toHaveBeenCalledTimes(1);
+    expect(t.onAlreadyClaimed).not.toHaveBeenCalled();
     expect(alerts).toHaveLength(1);
   });
 });

@@ -5,6 +5,7 @@ import { debugLog } from '../platform/debug_log';
 import { ApiService } from '../services/api_service';
 import type { JsonObject } from '../utils/json';
 import { showPremiumAlertDialog } from '../widgets/alert_dialog';
+import { isAlreadyClaimed } from './reward_game_state';
 import { ConfettiWidget } from '../widgets/confetti';
 import { ProgressRing } from '../widgets/progress_ring';
 import { ScratchCanvas } from '../widgets/scratch_canvas';
@@ -35,6 +36,7 @@ export class _ScratchCardModalState extends ScreenState {
     readonly onClaimed: (reward: number) => void,
     private readonly _api: () => ApiService = () => ApiService.instance,
     private readonly _onRevealed: () => void = () => {},
+    private readonly _onAlreadyClaimed: () => void = () => {},
   ) {
     super();
     this._isRevealed = isRevealedCard(card);
@@ -60,13 +62,19 @@ export class _ScratchCardModalState extends ScreenState {
     }
   };
 
-  /** Every press sends a claim; the backend pays once, and a late answer finds the modal gone. */
+  /**
+   * Every press sends a claim; the backend pays once, and a late answer finds the modal gone. A
+   * refusal as already claimed, while the modal is open, means an earlier claim was paid but its
+   * answer lost: the card is claimed, and the screen reloads what that claim changed.
+   */
   async _claimReward(): Promise<void> {
     try {
       const answer = await this._api().claimScratchReward(requiredInt(this.card, 'id'));
-      if (answer.success !== true) return;
+      const lostAnswer = isAlreadyClaimed(answer) && this._isOpen();
+      if (answer.success !== true && !lostAnswer) return;
       const reward = requiredInt(this.card, 'reward');
       this.onClaimed(reward);
+      if (lostAnswer) this._onAlreadyClaimed();
       if (!this.mounted) return;
       const navigator = this.context.navigator;
       const entry = this.context.entry;
@@ -83,6 +91,10 @@ export class _ScratchCardModalState extends ScreenState {
     } catch (error) {
       debugLog(`Claim error: ${String(error)}`);
     }
+  }
+
+  private _isOpen(): boolean {
+    return this.mounted && this.context.navigator.isOnStack(this.context.entry);
   }
 
   close(): void {
@@ -126,12 +138,17 @@ export interface ScratchCardModalProps {
   onClaimed: (reward: number) => void;
   /** The backend accepted the reveal: the card opens uncovered if the modal is closed unclaimed. */
   onRevealed?: () => void;
+  /** The claim was refused as already paid: what the screen shows of it must be reloaded. */
+  onAlreadyClaimed?: () => void;
   api?: () => ApiService;
 }
 
 /** One card: scratch it, the backend records the reveal, then the coins are claimed. */
-export function ScratchCardModal({ card, onClaimed, onRevealed, api }: ScratchCardModalProps) {
-  const state = useScreenState(() => new _ScratchCardModalState(card, onClaimed, api, onRevealed));
+export function ScratchCardModal(props: ScratchCardModalProps) {
+  const { card, onClaimed, onRevealed, onAlreadyClaimed, api } = props;
+  const state = useScreenState(
+    () => new _ScratchCardModalState(card, onClaimed, api, onRevealed, onAlreadyClaimed),
+  );
   const content = _buildRevealedContent(card);
   return (
     <section className={styles.modal} role="dialog" aria-modal aria-labelledby="scratch-title">

@@ -199,6 +199,7 @@ export class _ScratchCardScreenState extends RewardGameScreenState {
           api={this._api}
           onClaimed={() => this._markClaimed(card)}
           onRevealed={() => this._markRevealed(card)}
+          onAlreadyClaimed={() => void this._fetchCards()}
         />
       ),
     });

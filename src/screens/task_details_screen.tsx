@@ -1,10 +1,9 @@
 import { MdAssignment, MdMonetizationOn } from 'react-icons/md';
 import type { Task } from '../models/task';
-import { ScreenState, useScreenState } from '../navigation/screen_state';
+import { useScreenState } from '../navigation/screen_state';
 import { debugLog } from '../platform/debug_log';
 import { imagePicker, type ImagePicker } from '../platform/image_picker';
 import { linkLauncher, type LinkLauncher } from '../platform/link_launcher';
-import type { PickedFile } from '../platform/picked_file';
 import {
   ApiService,
   describeBody,
@@ -13,11 +12,6 @@ import {
 } from '../services/api_service';
 import { errorText } from '../utils/error_text';
 import { absoluteImageUrl } from '../utils/image_url';
-import {
-  MAX_SCREENSHOT_BYTES,
-  pickedFileExists,
-  SCREENSHOT_QUALITY,
-} from '../utils/screenshot_proof';
 import { showPremiumAlertDialog } from '../widgets/alert_dialog';
 import { AppBar } from '../widgets/app_bar';
 import { NetworkImage } from '../widgets/network_image';
@@ -25,27 +19,24 @@ import { preloadable } from '../widgets/preloadable';
 import { ProgressRing } from '../widgets/progress_ring';
 import { ProofUploadArea } from '../widgets/proof_upload_area';
 import styles from './earn_details.module.css';
+import { ProofUploadState } from './proof_upload_state';
 
 const TaskSubmissionSuccessScreen = preloadable(() => import('./task_submission_success_screen'));
 
 const DEFAULT_INSTRUCTIONS =
   '1. Complete the task\n2. Take a screenshot\n3. Submit for verification';
 
-export class _TaskDetailsScreenState extends ScreenState {
-  selectedImage: PickedFile | null = null;
-  isSubmitting = false;
+export class _TaskDetailsScreenState extends ProofUploadState {
   errorMessage: string | null = null;
   isStarted = false;
-  /** Set from the tap on, before anything is awaited, so a double tap sends one upload. */
-  private _submitInFlight = false;
 
   constructor(
     readonly task: Task,
     private readonly _api: () => ApiService = () => ApiService.instance,
-    private readonly _picker: () => ImagePicker = imagePicker,
+    picker: () => ImagePicker = imagePicker,
     private readonly _launcher: () => LinkLauncher = linkLauncher,
   ) {
-    super();
+    super(picker);
   }
 
   get baseUrl(): string {
@@ -84,71 +75,38 @@ export class _TaskDetailsScreenState extends ScreenState {
     }
   }
 
-  async _pickImage(): Promise<void> {
-    try {
-      const file = await this._picker().pickImage({ quality: SCREENSHOT_QUALITY });
-      if (!file) return;
-      const size = await file.size();
-      if (!this.mounted) return;
-      if (size > MAX_SCREENSHOT_BYTES) {
-        this._showNotice('Image size must be less than 5MB');
-        return;
-      }
-      this.setState(() => {
-        this.selectedImage = file;
-        this.errorMessage = null;
-      });
-    } catch (error) {
-      this._showNotice(`Failed to pick image: ${errorText(error)}`);
-    }
+  protected _proofNotice(message: string): void {
+    this._showNotice(message);
   }
 
-  _removeImage(): void {
-    this.setState(() => {
-      this.selectedImage = null;
-      this.errorMessage = null;
+  protected _clearSubmitText(): void {
+    this.errorMessage = null;
+  }
+
+  _submitTask(): Promise<void> {
+    return this._submitProof(async (file) => {
+      try {
+        debugLog(`DEBUG: Submitting task ${this.task.id} with ${file.path}`);
+        const result = await this._api().submitTaskScreenshot(file, file.path, this.task.id);
+        debugLog(`DEBUG: submitTaskScreenshot answer: ${describeBody(result)}`);
+        if (!this.mounted) return false;
+        if (result.success === true) {
+          this._showSuccess();
+          return false;
+        }
+        this.setState(() => {
+          this.isSubmitting = false;
+          this.errorMessage = messageOr(result, 'Submission failed. Please try again later.');
+        });
+      } catch (error) {
+        debugLog(`DEBUG: _submitTask error: ${errorText(error)}`);
+        this.setState(() => {
+          this.isSubmitting = false;
+          this.errorMessage = UNEXPECTED_ERROR_MESSAGE;
+        });
+      }
+      return false;
     });
-  }
-
-  async _submitTask(): Promise<void> {
-    if (this._submitInFlight) return;
-    const file = this.selectedImage;
-    if (!file) {
-      this._showNotice('Please select an image first');
-      return;
-    }
-    this._submitInFlight = true;
-    try {
-      if (!(await pickedFileExists(file))) {
-        this._showNotice('Image file not found');
-        return;
-      }
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.isSubmitting = true;
-        this.errorMessage = null;
-      });
-      debugLog(`DEBUG: Submitting task ${this.task.id} with ${file.path}`);
-      const result = await this._api().submitTaskScreenshot(file, file.path, this.task.id);
-      debugLog(`DEBUG: submitTaskScreenshot answer: ${describeBody(result)}`);
-      if (!this.mounted) return;
-      if (result.success === true) {
-        this._showSuccess();
-        return;
-      }
-      this.setState(() => {
-        this.isSubmitting = false;
-        this.errorMessage = messageOr(result, 'Submission failed. Please try again later.');
-      });
-    } catch (error) {
-      debugLog(`DEBUG: _submitTask error: ${errorText(error)}`);
-      this.setState(() => {
-        this.isSubmitting = false;
-        this.errorMessage = UNEXPECTED_ERROR_MESSAGE;
-      });
-    } finally {
-      this._submitInFlight = false;
-    }
   }
 
   /** The success screen takes this screen's own place, so back from it skips the details. */

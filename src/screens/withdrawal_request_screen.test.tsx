@@ -239,15 +239,30 @@ describe('loading', () => {
 
 describe('_requestWithdrawal checks, in order', () => {
   type Form = { method?: string; amount?: string; fields?: Record<string, string> };
-  it.each<[string, Form, string]>([
+  const ERROR = { title: 'Error', type: 'error' };
+  it.each<[string, Form, string, { title: string; type: string }?]>([
     ['no method and no amount', {}, 'Please select a payment method'],
     ['no amount', { method: 'paypal', amount: '   ' }, 'Please enter coin amount'],
     ['amount 0', { method: 'paypal', amount: '0' }, 'Please enter valid coin amount'],
     ['amount -5', { method: 'paypal', amount: '-5' }, 'Please enter valid coin amount'],
     ['amount 12.5', { method: 'paypal', amount: '12.5' }, 'Please enter valid coin amount'],
+    // refused as the transfer refuses them: never rounded (…993 would be sent as …992)
+    ['2^53', { method: 'paypal', amount: '9007199254740992' }, 'Amount is too large', ERROR],
+    ['2^53 + 1', { method: 'paypal', amount: ' 9007199254740993 ' }, 'Amount is too large', ERROR],
     [
-      'an amount beyond the safe range',
-      { method: 'paypal', amount: '9007199254740993' },
+      'a 20-digit amount',
+      { method: 'paypal', amount: '+12345678901234567890' },
+      'Amount is too large',
+      ERROR,
+    ],
+    [
+      '2^53 - 1 with no address',
+      { method: 'paypal', amount: '9007199254740991' },
+      'Please enter PayPal email address',
+    ],
+    [
+      'a negative beyond the range',
+      { method: 'paypal', amount: '-9007199254740993' },
       'Please enter valid coin amount',
     ],
     [
@@ -284,7 +299,7 @@ describe('_requestWithdrawal checks, in order', () => {
       { method: 'playstore_redeem', amount: '500', fields: { paypalEmail: 'x@y.z' } },
       'Please enter Google Play email address',
     ],
-  ])('%s: %j, nothing sent', async (_case, form, message) => {
+  ])('%s: %j, nothing sent', async (_case, form, message, look) => {
     const t = setup();
     const { state } = await t.openLoaded();
     if (form.method) state.selectMethod(form.method);
@@ -293,7 +308,7 @@ describe('_requestWithdrawal checks, in order', () => {
       state.setField(field as never, text);
     }
     await state._requestWithdrawal();
-    expect(dialogs()).toEqual([{ message, title: 'Warning', type: 'warning' }]);
+    expect(dialogs()).toEqual([{ message, ...(look ?? { title: 'Warning', type: 'warning' }) }]);
     expect(t.sent('/withdrawal_request.php')).toHaveLength(0);
   });
 });

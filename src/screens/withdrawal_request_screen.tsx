@@ -21,6 +21,7 @@ import { PLACEHOLDER_BEARER } from '../services/placeholder_bearer';
 import { isJsonObject, type JsonObject } from '../utils/json';
 import { hexWithOpacity } from '../utils/hex_opacity';
 import { formatRupees } from '../utils/money';
+import { AMOUNT_TOO_LARGE, beyondSafeWholeNumber } from '../utils/coin_amount';
 import { showPremiumAlertDialog } from '../widgets/alert_dialog';
 import { AssetImage } from '../widgets/asset_image';
 import { ProgressRing } from '../widgets/progress_ring';
@@ -142,6 +143,13 @@ const REQUIRED_FIELD: Readonly<Record<string, { field: DetailField; message: str
   },
   playstore_redeem: { field: 'playstoreEmail', message: 'Please enter Google Play email address' },
 };
+
+/** What a form check shows when it fails. */
+interface FormProblem {
+  message: string;
+  title: string;
+  type: 'warning' | 'error';
+}
 
 const GIFT_CARD_FIELD: Readonly<Record<string, DetailField>> = {
   amazon_gift_card: 'amazonEmail',
@@ -325,24 +333,28 @@ export class _WithdrawalRequestScreenState extends ScreenState {
     return text === '' ? null : text;
   }
 
-  /** The first failing check's warning, or null when the form may be sent. */
-  _formProblem(): string | null {
-    if (this.selectedMethod === '') return 'Please select a payment method';
+  /** The first failing check's message, or null when the form may be sent. */
+  _formProblem(): FormProblem | null {
+    const warn = (message: string): FormProblem => ({ message, title: 'Warning', type: 'warning' });
+    if (this.selectedMethod === '') return warn('Please select a payment method');
     const amountText = this.amountText.trim();
-    if (amountText === '') return 'Please enter coin amount';
+    if (amountText === '') return warn('Please enter coin amount');
+    // refused as the transfer refuses it, never rounded and sent
+    if (beyondSafeWholeNumber(amountText) !== null) {
+      return { message: AMOUNT_TOO_LARGE, title: 'Error', type: 'error' };
+    }
     const coins = parseIntegerText(amountText);
-    if (coins === null || coins <= 0) return 'Please enter valid coin amount';
+    if (coins === null || coins <= 0) return warn('Please enter valid coin amount');
     if (this.selectedMethod === 'bank_transfer') {
       const bank: DetailField[] = ['accountNumber', 'ifscCode', 'accountHolderName'];
-      if (bank.some((field) => this.fields[field].trim() === '')) {
-        return 'Please fill all bank details';
-      }
-      return null;
+      return bank.some((field) => this.fields[field].trim() === '')
+        ? warn('Please fill all bank details')
+        : null;
     }
     const required = Object.hasOwn(REQUIRED_FIELD, this.selectedMethod)
       ? REQUIRED_FIELD[this.selectedMethod]!
       : null;
-    if (required && this.fields[required.field].trim() === '') return required.message;
+    if (required && this.fields[required.field].trim() === '') return warn(required.message);
     return null;
   }
 
@@ -351,7 +363,7 @@ export class _WithdrawalRequestScreenState extends ScreenState {
     if (this.isSubmitting) return;
     const problem = this._formProblem();
     if (problem !== null) {
-      await showPremiumAlertDialog(this.context, problem, 'Warning', 'warning');
+      await showPremiumAlertDialog(this.context, problem.message, problem.title, problem.type);
       return;
     }
     this.setState(() => (this.isSubmitting = true));

@@ -4,6 +4,8 @@ import { ApiService } from './api_service';
 import { AuthService } from './auth_service';
 import { CacheService, CacheServiceImpl, _setCacheServiceForTests } from './cache_service';
 import { preferenceStore } from '../platform/preference_store';
+import { globalNavigatorKey, NavigatorState } from '../navigation/navigator';
+import { setNetworkAlertPresenter } from './network_alert';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -205,9 +207,49 @@ describe('ApiService.logout', () => {
     expect([...backend.prefs.data.keys()].sort()).toEqual(['fallback_device_id', 'user_name']);
     expect(CacheService().getStale('user_profile_map', 'any')).toBeNull();
     expect(backend.push.calls.filter((c) => c.call === 'logout')).toHaveLength(2);
-    expect(backend.sent).toHaveLength(1);
+    // the server is told to end the token once; the second logout has none left to end
+    await vi.waitFor(() => expect(backend.sent).toHaveLength(2));
+    const [, ended] = backend.sent;
+    expect([ended!.method, ended!.url.pathname, ended!.body ?? null]).toEqual([
+      'POST',
+      '/api/logout.php',
+      null,
+    ]);
+    expect(ended!.headers.get('Authorization')).toBe('Bearer T');
     _setCacheServiceForTests(null);
   });
+
+  it.each<[string, () => Promise<Response>]>([
+    ['fails for want of a network', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['answers a 500', () => Promise.resolve(new Response('down', { status: 500 }))],
+    ['never answers', () => new Promise<Response>(() => {})],
+  ])(
+    'ends the session on the phone at once, and quietly, when the server’s logout %s',
+    async (_case, answer) => {
+      const backend = fakeBackend();
+      backend.secure.data.set('auth_token', 'T');
+      backend.prefs.data.set('user_id', '4');
+      const fetch = vi.fn(answer);
+      const api = new ApiService({ baseUrl: 'http://backend.test/api', fetch });
+      globalNavigatorKey.currentState = new NavigatorState(
+        { '/home': () => ({ kind: 'page', build: () => null }) },
+        '/home',
+      );
+      const alert = vi.fn(async () => {});
+      setNetworkAlertPresenter(alert);
+      try {
+        await api.logout();
+        expect(fetch).toHaveBeenCalledTimes(1);
+        expect(backend.secure.data.size + backend.prefs.data.size).toBe(0);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        expect(alert).not.toHaveBeenCalled();
+      } finally {
+        api.httpClient.close(true);
+        setNetworkAlertPresenter(null);
+        globalNavigatorKey.currentState = null;
+      }
+    },
+  );
 });
 
 describe('request shapes', () => {

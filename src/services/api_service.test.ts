@@ -121,8 +121,11 @@ class TestApi extends ApiService {
   }
 }
 
+// Generous limits, so a loaded machine never turns a local answer into a time-out; the
+// time-out rows set short ones of their own.
 const api = (options: Partial<HttpClientOptions> = {}) =>
-  new TestApi({ baseUrl: base, connectTimeoutMs: 200, receiveTimeoutMs: 200, ...options });
+  new TestApi({ baseUrl: base, connectTimeoutMs: 5000, receiveTimeoutMs: 5000, ...options });
+const SHORT_LIMITS = { connectTimeoutMs: 200, receiveTimeoutMs: 200 };
 
 const reply = (status: number, ct: string, body: string): Query => ({ status, ct, body });
 
@@ -264,13 +267,13 @@ describe('failure texts', () => {
   it.each([
     {
       name: 'a connect time-out',
-      run: (a: TestApi) => a.plain('/hang'),
+      run: () => api(SHORT_LIMITS).plain('/hang'),
       message: 'Connection timeout. Please check your internet connection.',
       dialogs: 0,
     },
     {
       name: 'a receive time-out',
-      run: (a: TestApi) => a.plain('/stall'),
+      run: () => api(SHORT_LIMITS).plain('/stall'),
       message: 'Response timeout. Please try again.',
       dialogs: 0,
     },

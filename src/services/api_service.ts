@@ -553,28 +553,24 @@ export class ApiService {
     );
   }
 
-  /** The operation is the `action` query; an id, when there is one, goes in a JSON body. */
-  private _scratch(
-    methodName: string,
-    method: 'GET' | 'POST',
-    action: string,
-    body?: Record<string, number>,
-  ): Promise<ApiResult> {
-    return this._lenient(methodName, () =>
-      this.httpClient.request({ method, path: '/scratch_card.php', query: { action }, body }),
-    );
+  /**
+   * The requests of one reward game's file, which differ from the other game's by the path
+   * alone: the operation is the `action` query; an id, when there is one, goes in a JSON body.
+   */
+  private _rewardGame(path: '/scratch_card.php' | '/mystery_box.php') {
+    return (
+      methodName: string,
+      method: 'GET' | 'POST',
+      action: string,
+      body?: Record<string, number>,
+    ): Promise<ApiResult> =>
+      this._lenient(methodName, () =>
+        this.httpClient.request({ method, path, query: { action }, body }),
+      );
   }
 
-  private _mysteryBox(
-    methodName: string,
-    method: 'GET' | 'POST',
-    action: string,
-    body?: Record<string, number>,
-  ): Promise<ApiResult> {
-    return this._lenient(methodName, () =>
-      this.httpClient.request({ method, path: '/mystery_box.php', query: { action }, body }),
-    );
-  }
+  private readonly _scratch = this._rewardGame('/scratch_card.php');
+  private readonly _mysteryBox = this._rewardGame('/mystery_box.php');
 
   // ---- Captchas ----
 
@@ -683,10 +679,13 @@ export class ApiService {
   }
 
   /**
-   * Ends the session on this phone; nothing is sent. The cache and the captcha balance go too,
-   * so the next user of the phone never sees this user's data.
+   * Ends the session on this phone. The cache and the captcha balance go too, so the next user
+   * of the phone never sees this user's data. The backend is told to end the token as well, so
+   * a copy of it stops working; that request is never waited for, and its failure changes
+   * nothing here.
    */
   async logout(): Promise<void> {
+    this._endSessionOnServer(await readAuthToken().catch(() => null));
     const steps: Array<() => Promise<void>> = [
       () => removeAuthToken(),
       () => this._prefs.remove(SessionKeys.userId),
@@ -706,6 +705,14 @@ export class ApiService {
     } catch (error) {
       debugLog(`DEBUG ApiService: logout step failed: ${String(error)}`);
     }
+  }
+
+  /** Sent with the token itself: by the time the request goes out, the stored one is gone. */
+  private _endSessionOnServer(token: string | null): void {
+    if (!token) return;
+    void this.httpClient
+      .post('/logout.php', undefined, { headers: this._authHeaders(token) })
+      .catch(() => debugLog('DEBUG ApiService: the server did not take the logout'));
   }
 
   getProfile(token?: string | null): Promise<ApiResult> {

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { GlobalNavigatorKey } from '../navigation/navigator';
 
 const calls = vi.hoisted(() => [] as string[]);
 const gates = vi.hoisted(() => ({
@@ -34,26 +33,18 @@ vi.mock('./google_auth_service', () => ({
     },
   },
 }));
-vi.mock('./app_lifecycle_manager', () => ({
-  AppLifecycleManager: {
-    instance: { navigatorKey: null, initialize: () => calls.push('lifecycle') },
-  },
-}));
 
 const { startServices } = await import('./service_start');
-const { AppLifecycleManager } = await import('./app_lifecycle_manager');
 
 describe('startServices', () => {
-  it('starts the lifecycle manager before awaiting ads, then push and Google sign-in', async () => {
-    const key = new GlobalNavigatorKey();
-    const started = startServices(key);
+  it('awaits ads, then starts push without waiting for it, then Google sign-in', async () => {
+    const started = startServices();
     const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
     await flush();
-    expect(calls).toEqual(['lifecycle', 'ads']);
-    expect(AppLifecycleManager.instance.navigatorKey).toBe(key);
+    expect(calls).toEqual(['ads']);
     gates.ads!();
     await flush();
-    expect(calls).toEqual(['lifecycle', 'ads', 'push', 'google']);
+    expect(calls).toEqual(['ads', 'push', 'google']);
     gates.google!();
     await started;
   });

@@ -6,7 +6,7 @@ import {
   MdInfoOutline,
   MdOutlineWarningAmber,
 } from 'react-icons/md';
-import type { BuildContext, RouteEntry } from '../navigation/navigator';
+import type { BuildContext, RouteHandle } from '../navigation/navigator';
 import { Curves } from '../utils/curves';
 import styles from './alert_dialog.module.css';
 
@@ -127,30 +127,39 @@ export function showPremiumAlertDialog(
   // One failure reaches the user once: the service that saw it and the screen that asked both
   // report it, so a second "Network Error" while one is open is the same news.
   if (lostConnection && openNetworkAlert) return openNetworkAlert;
-  const shown = resolveAlertTitleAndType(message, title, type);
-  const navigator = context.navigator;
-  let self: RouteEntry | null = null;
-  const done = navigator.push<void>({
-    kind: 'dialog',
-    barrierDismissible: true,
-    blurBackground: true,
-    build: (ctx) => {
-      self = ctx.entry;
-      return (
-        <AnimatedAlert
-          title={shown.title}
-          message={message}
-          type={shown.type}
-          onOk={() => self && navigator.remove(self)}
-        />
-      );
-    },
-  });
-  const closed = done.then(() => undefined);
+  const closed = openPremiumAlertDialog(context, message, title, type).result.then(() => undefined);
   if (!lostConnection) return closed;
   const open = closed.finally(() => {
     if (openNetworkAlert === open) openNetworkAlert = null;
   });
   openNetworkAlert = open;
   return open;
+}
+
+/**
+ * The alert of `showPremiumAlertDialog`, handing back its own entry (for a notice its caller
+ * keeps a hold on), without the one-network-alert-at-a-time rule.
+ */
+export function openPremiumAlertDialog(
+  context: BuildContext,
+  message: string,
+  title: string,
+  type: string,
+): RouteHandle<void> {
+  const shown = resolveAlertTitleAndType(message, title, type);
+  const navigator = context.navigator;
+  const alert: RouteHandle<void> = navigator.open<void>({
+    kind: 'dialog',
+    barrierDismissible: true,
+    blurBackground: true,
+    build: () => (
+      <AnimatedAlert
+        title={shown.title}
+        message={message}
+        type={shown.type}
+        onOk={() => alert.remove()}
+      />
+    ),
+  });
+  return alert;
 }

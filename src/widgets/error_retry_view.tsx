@@ -1,5 +1,6 @@
 import { MdErrorOutline, MdRefresh } from 'react-icons/md';
 import styles from './error_retry_view.module.css';
+import { ProgressRing } from './progress_ring';
 
 export interface RetryLook {
   /** The button's background and text colours. */
@@ -15,6 +16,8 @@ export function ErrorRetryView(props: {
   onRetry: () => void;
   iconSize?: number;
   retryLook?: RetryLook;
+  /** The retry is on its way: a ring in place of the label. */
+  busy?: boolean;
 }) {
   const look = props.retryLook;
   return (
@@ -25,10 +28,18 @@ export function ErrorRetryView(props: {
         type="button"
         className={styles.retry}
         style={look ? { background: look.background, color: look.color } : undefined}
-        onClick={props.onRetry}
+        onClick={props.busy ? undefined : props.onRetry}
+        aria-busy={props.busy}
+        aria-label={props.busy ? 'Retry' : undefined}
       >
-        {look?.icon && <MdRefresh size={20} aria-hidden />}
-        Retry
+        {props.busy ? (
+          <ProgressRing color={look?.color ?? '#fff'} />
+        ) : (
+          <>
+            {look?.icon && <MdRefresh size={20} aria-hidden />}
+            Retry
+          </>
+        )}
       </button>
     </div>
   );

@@ -93,24 +93,109 @@ describe('a lazily loaded route', () => {
     expect(screen.getByText('hello Bala')).toBeTruthy();
   });
 
-  it('shows a retry when the code fails to load, and loads it afresh on a tap', async () => {
+  it('marks the tapped control while the code is on its way, past a short wait', async () => {
+    const chunk = slowChunk();
+    const page = preloadable(chunk.load);
+    const nav = new NavigatorState({}, undefined);
+    void nav.push({
+      kind: 'page',
+      build: () => (
+        <button type="button" onClick={() => void nav.push(page.route({ name: 'Asha' }))}>
+          Open
+        </button>
+      ),
+    });
+    render(<NavigatorView navigator={nav} registerGlobally={false} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Open' }));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(await screen.findByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    await chunk.arrive();
+    expect(screen.getByText('hello Asha')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('shows a retry when the code fails to load: one fetch per push and per Retry', async () => {
     const chunk = slowChunk();
     const page = preloadable(chunk.load);
     const nav = app();
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     void nav.push(page.route({ name: 'Asha' }));
     await chunk.fail(0);
-    // The failed page is on the stack (back leaves it); the fetch is tried again as it mounts.
+    // the failed page is on the stack (back leaves it), with no fetch of its own as it mounts
     expect(nav.entries).toHaveLength(2);
-    await chunk.fail(1);
     expect((await screen.findByRole('alert')).textContent).toContain(LOAD_FAILED_TEXT);
     expect(screen.getByText('home', { exact: true })).toBeTruthy();
+    expect(chunk.load).toHaveBeenCalledTimes(1);
 
-    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
-    expect(chunk.load).toHaveBeenCalledTimes(3);
+    const retry = () => userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await retry();
+    await retry();
+    expect(chunk.load).toHaveBeenCalledTimes(2);
+    // still on its way after a while: the button shows that it is working
+    expect(await screen.findByRole('button', { name: 'Retry', busy: true })).toBeTruthy();
+    await chunk.fail(1);
+    expect(screen.getByRole('button', { name: 'Retry', busy: false })).toBeTruthy();
+
+    await retry();
     await chunk.arrive(2);
     expect(await screen.findByText('hello Asha')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
+    expect(chunk.load).toHaveBeenCalledTimes(3);
+    error.mockRestore();
+  });
+
+  it('a page placed by its parent after a failed fetch shows the retry, then the page once a later fetch brings the code', async () => {
+    const chunk = slowChunk();
+    const page = preloadable(chunk.load);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const Tab = ({ tap }: { tap: number }) => (
+      <div data-tap={tap}>{page.element({ name: 'Asha' })}</div>
+    );
+    void page.load();
+    await chunk.fail(0);
+    const view = render(<Tab tap={1} />);
+    expect((await screen.findByRole('alert')).textContent).toContain(LOAD_FAILED_TEXT);
+    expect(chunk.load).toHaveBeenCalledTimes(1);
+
+    void page.load();
+    await chunk.arrive(1);
+    view.rerender(<Tab tap={2} />);
+    expect(screen.getByText('hello Asha')).toBeTruthy();
+    expect(chunk.load).toHaveBeenCalledTimes(2);
+    error.mockRestore();
+  });
+
+  it.each(['dialog', 'sheet'] as const)(
+    'in a %s the retry sits on a card, and a tap outside closes it',
+    async (kind) => {
+      const chunk = slowChunk();
+      const page = preloadable(chunk.load);
+      const nav = app();
+      const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const closed = nav.push({ ...page.route({ name: 'Asha' }, kind), barrierDismissible: false });
+      await chunk.fail();
+      const alert = await screen.findByRole('alert');
+      expect(alert.parentElement!.className).toMatch(kind === 'sheet' ? /sheet/ : /card/);
+
+      await userEvent.click(screen.getByTestId('modal-barrier'));
+      await expect(closed).resolves.toBeUndefined();
+      expect(nav.entries).toHaveLength(1);
+      error.mockRestore();
+    },
+  );
+
+  it('a dialog that refuses a tap outside refuses it again once a retry has loaded it', async () => {
+    const chunk = slowChunk();
+    const page = preloadable(chunk.load);
+    const nav = app();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    void nav.push({ ...page.route({ name: 'Asha' }, 'dialog'), barrierDismissible: false });
+    await chunk.fail();
+    await userEvent.click(await screen.findByRole('button', { name: 'Retry' }));
+    await chunk.arrive();
+    expect(screen.getByText('hello Asha')).toBeTruthy();
+    await userEvent.click(screen.getByTestId('modal-barrier'));
+    expect(nav.entries).toHaveLength(2);
     error.mockRestore();
   });
 });

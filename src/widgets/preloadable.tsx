@@ -8,9 +8,16 @@ import {
   type ErrorInfo,
   type ReactNode,
 } from 'react';
-import type { RouteKind, RouteSpec } from '../navigation/navigator';
+import { BuildContextReact } from '../navigation/build_context';
+import {
+  WORKING_INDICATOR_DELAY_MS,
+  type BuildContext,
+  type RouteKind,
+  type RouteSpec,
+} from '../navigation/navigator';
 import { debugLog } from '../platform/debug_log';
 import { ErrorRetryView } from './error_retry_view';
+import styles from './preloadable.module.css';
 
 type Module<P> = { default: ComponentType<P> };
 
@@ -38,33 +45,36 @@ export interface Preloadable<P extends object> {
 export function preloadable<P extends object>(load: () => Promise<Module<P>>): Preloadable<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<void> | null = null;
+  // What the last fetch failed with: a page shown after it shows its retry, with no fetch of
+  // its own (one fetch per tap, never one more as the page mounts).
+  let failure: { error: unknown } | null = null;
 
   function preload(): Promise<void> {
     loading ??= load().then(
       (module) => {
         loaded = module.default;
+        failure = null;
       },
       (error: unknown) => {
         loading = null;
+        failure = { error };
         throw error;
       },
     );
     return loading;
   }
 
-  // A lazy component keeps its first outcome for good: the boundary's retry makes a fresh one,
-  // which fetches again.
-  const makeLazy = () => lazy(() => preload().then(() => ({ default: loaded! })));
-  let Lazy = makeLazy();
+  const Lazy = lazy(() => preload().then(() => ({ default: loaded! })));
 
   function Preloadable(props: P) {
     // Chosen once per mount: switching types later would remount the screen and lose its state.
     const [Screen] = useState<ComponentType<P>>(() => loaded ?? Lazy);
+    if (Screen === Lazy && failure) throw failure.error;
     return <Screen {...props} />;
   }
 
   const element = (props: P) => (
-    <LoadBoundary onRetry={() => (Lazy = makeLazy())}>
+    <LoadBoundary preload={preload} isLoaded={() => loaded !== null}>
       <Suspense fallback={null}>
         <Preloadable {...props} />
       </Suspense>
@@ -87,37 +97,102 @@ export function preloadable<P extends object>(load: () => Promise<Module<P>>): P
   };
 }
 
+interface BoundaryProps {
+  children: ReactNode;
+  /** Fetches the page's code once; rejects when that fails. */
+  preload: () => Promise<void>;
+  isLoaded: () => boolean;
+}
+
 interface BoundaryState {
   readonly failed: boolean;
+  /** A retry's fetch is on its way. */
+  readonly retrying: boolean;
+  /** It has been on its way long enough to show that it is working. */
+  readonly slow: boolean;
   readonly attempt: number;
 }
 
-/** A page whose code failed to load shows a retry in its own place; the rest of the app stays. */
-class LoadBoundary extends Component<{ children: ReactNode; onRetry: () => void }, BoundaryState> {
-  override state: BoundaryState = { failed: false, attempt: 0 };
+/**
+ * A page whose code failed to load shows a retry in its own place; the rest of the app stays.
+ * In a dialog or sheet the retry sits on a card of its own, and a tap outside closes it.
+ */
+export class LoadBoundary extends Component<BoundaryProps, BoundaryState> {
+  static override contextType = BuildContextReact;
+  declare context: BuildContext | null;
+
+  override state: BoundaryState = { failed: false, retrying: false, slow: false, attempt: 0 };
+  private _slowTimer: ReturnType<typeof setTimeout> | null = null;
+  private _unmounted = false;
 
   static getDerivedStateFromError(): Partial<BoundaryState> {
     return { failed: true };
+  }
+
+  // The code came in another way (a later tap on the tab): show the page.
+  static getDerivedStateFromProps(
+    props: BoundaryProps,
+    state: BoundaryState,
+  ): Partial<BoundaryState> | null {
+    if (!state.failed || state.retrying || !props.isLoaded()) return null;
+    return { failed: false, attempt: state.attempt + 1 };
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     debugLog(`Page failed to load: ${String(error)} ${info.componentStack ?? ''}`);
   }
 
+  override componentDidMount(): void {
+    this._syncTapOutside();
+  }
+
+  override componentDidUpdate(): void {
+    this._syncTapOutside();
+  }
+
+  override componentWillUnmount(): void {
+    this._unmounted = true;
+    if (this._slowTimer !== null) clearTimeout(this._slowTimer);
+  }
+
+  /** A dialog that never loaded has no button of its own to close it by. */
+  private _syncTapOutside(): void {
+    const entry = this.context?.entry;
+    if (!entry || entry.spec.kind === 'page') return;
+    entry.closesOnTapOutside = this.state.failed ? true : null;
+  }
+
   private readonly _retry = () => {
-    this.props.onRetry();
-    this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }));
+    if (this.state.retrying) return;
+    this.setState({ retrying: true });
+    this._slowTimer = setTimeout(() => this.setState({ slow: true }), WORKING_INDICATOR_DELAY_MS);
+    const settle = (loaded: boolean) => {
+      if (this._slowTimer !== null) clearTimeout(this._slowTimer);
+      this._slowTimer = null;
+      if (this._unmounted) return;
+      this.setState((s) => ({
+        retrying: false,
+        slow: false,
+        failed: !loaded,
+        attempt: loaded ? s.attempt + 1 : s.attempt,
+      }));
+    };
+    this.props.preload().then(
+      () => settle(true),
+      () => settle(false),
+    );
   };
 
   override render(): ReactNode {
     if (this.state.failed) {
-      return (
-        <div style={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
-          <ErrorRetryView message={LOAD_FAILED_TEXT} onRetry={this._retry} />
-        </div>
+      const retry = (
+        <ErrorRetryView message={LOAD_FAILED_TEXT} onRetry={this._retry} busy={this.state.slow} />
       );
+      const kind = this.context?.entry?.spec.kind ?? 'page';
+      if (kind === 'page') return <div className={styles.page}>{retry}</div>;
+      return <div className={kind === 'sheet' ? styles.sheet : styles.card}>{retry}</div>;
     }
-    // A new key mounts the page afresh, so it asks for its code again.
+    // A new key mounts the page afresh, with the code that is in by now.
     return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
   }
 }

@@ -9,13 +9,11 @@ export interface ProgressDialogHandle {
 /** A centred progress ring over the dimmed screen; a tap outside does not close it. */
 export function showProgressDialog(context: BuildContext, color: string): ProgressDialogHandle {
   const navigator = context.navigator;
-  void navigator.push({
+  const dialog = navigator.open({
     kind: 'dialog',
     barrierDismissible: false,
     label: 'Loading',
     build: () => <ProgressRing color={color} size={40} />,
   });
-  // push adds the entry at once: the top is ours now.
-  const entry = navigator.top!;
-  return { close: () => navigator.remove(entry) };
+  return { close: () => dialog.remove() };
 }

@@ -1,6 +1,7 @@
 import { parseIntegerText } from '../../models/json_fields';
 import type { TransferReceiver } from '../../models/transfer_receiver';
 import { ScreenState, useScreenState } from '../../navigation/screen_state';
+import { AMOUNT_TOO_LARGE, beyondSafeWholeNumber } from '../../utils/coin_amount';
 import { showPremiumAlertDialog } from '../../widgets/alert_dialog';
 import { AppBar } from '../../widgets/app_bar';
 import { preloadable } from '../../widgets/preloadable';
@@ -22,14 +23,10 @@ export function _transferCharge(amount: number): number {
   return (amount - rest) / 10 + (rest > 0 ? 1 : 0);
 }
 
-/**
- * A whole number beyond what a number holds exactly (9007199254740993 would turn into …992):
- * its exact charge and total, for the summary only; it is never sent.
- */
+/** An amount too large to be held exactly: its exact charge and total, for the summary only. */
 function _beyondSafeRange(text: string): { charge: bigint; total: bigint } | null {
-  const trimmed = text.trim();
-  if (!/^\+?\d+$/.test(trimmed) || parseIntegerText(trimmed) !== null) return null;
-  const amount = BigInt(trimmed);
+  const amount = beyondSafeWholeNumber(text);
+  if (amount === null) return null;
   const charge = (amount + 9n) / 10n;
   return { charge, total: amount + charge };
 }
@@ -70,7 +67,7 @@ export class _AmountScreenState extends ScreenState {
       return;
     }
     if (this.tooLarge) {
-      void showPremiumAlertDialog(this.context, 'Amount is too large', 'Error', 'error');
+      void showPremiumAlertDialog(this.context, AMOUNT_TOO_LARGE, 'Error', 'error');
       return;
     }
     const amount = _readAmount(this.amountText);
