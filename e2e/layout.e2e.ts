@@ -15,6 +15,8 @@ const LONG_NAME =
   'Venkatanarasimharajuvaripeta Subrahmanyam Lakshminarayana Bhagavatula Srinivasa Raghunath Iyer';
 const RECEIVER_NAME = 'Chandrasekharanarayanan Ramaswamy Balasubramaniam Krishnamurthy';
 const BALANCE = 9_999_999;
+// the test control's credit; the three friends' referral rewards (500 each) make up the rest
+const CREDIT = BALANCE - 3 * 500;
 const LEVEL = 'Legendary Grandmaster';
 const TASK_TITLE = 'Subscribe to the Lumbrix channel and watch three complete videos to the end';
 const CAMPAIGN_TITLE =
@@ -409,7 +411,7 @@ const visits: Visit[] = [
     open: async (page) => {
       await tap(page, 'Profile');
       await tap(page, /^Transaction History/);
-      await expect(screenOf(page, 'transaction_history')).toContainText('+9999999');
+      await expect(screenOf(page, 'transaction_history')).toContainText(`+${CREDIT}`);
     },
   },
   // Invite
@@ -585,7 +587,7 @@ const visits: Visit[] = [
 
 /** The user, with three friends who count, and a receiver with a long name. */
 async function people(request: APIRequestContext): Promise<People> {
-  const user = await createAccount(request, { name: LONG_NAME, coins: BALANCE, referrals: 3 });
+  const user = await createAccount(request, { name: LONG_NAME, coins: CREDIT, referrals: 3 });
   const receiver = await createAccount(request, { name: RECEIVER_NAME });
   const login = await request.post('/api/login.php', {
     data: { email_or_phone: user.email, password: user.password },

@@ -3,6 +3,7 @@ import { layoutFaults, type LayoutFault } from './layout_helpers';
 
 /** A screen of the app's shape: the navigator's stack with one page on it. */
 const screen = (body: string) => `
+  <meta name="viewport" content="width=device-width, initial-scale=1">
   <style>body { margin: 0; font: 14px sans-serif; } p { margin: 0; }</style>
   <div style="position: fixed; inset: 0; overflow: hidden">
     <div data-route="/check" style="position: absolute; inset: 0; overflow: hidden">${body}</div>

@@ -216,10 +216,12 @@ function findLayoutFaults(): { faults: PageFault[]; texts: number } {
   }
   // a hint shows whole in its field, or the user never reads its end
   const ruler = document.createElement('canvas').getContext('2d')!;
+  let hints = 0;
   for (const field of root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
     'input[placeholder], textarea[placeholder]',
   )) {
     if (field.value || !field.placeholder || !seen(field)) continue;
+    hints++;
     const s = getComputedStyle(field, '::placeholder');
     const own = getComputedStyle(field);
     ruler.font = `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
@@ -383,7 +385,7 @@ function findLayoutFaults(): { faults: PageFault[]; texts: number } {
   } finally {
     hittable.remove();
   }
-  return { faults: [...faults.values()], texts: texts.length };
+  return { faults: [...faults.values()], texts: texts.length + hints };
 }
 
 /**
