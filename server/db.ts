@@ -313,12 +313,15 @@ CREATE TABLE IF NOT EXISTS own_earnings (
   last_active_day TEXT
 );
 
--- A referred account that counts for its referrer; its reward was paid when this row was made.
+-- A referred account that counts for its referrer; its reward was paid when this row was made,
+-- but for the levels above whose receivers had had the day's allowance: those are owed.
 CREATE TABLE IF NOT EXISTS counted_referrals (
   referred_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
   referrer_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   day TEXT NOT NULL,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  -- a bit per level still owed: 2 for level 2, 4 for level 3
+  levels_owed INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS counted_referrals_by_referrer ON counted_referrals (referrer_id, day);
 
@@ -445,6 +448,7 @@ const addedColumns: [table: string, column: string, definition: string][] = [
   ['users', 'qualified_at', 'TEXT'],
   ['own_earnings', 'active_days', 'INTEGER NOT NULL DEFAULT 0'],
   ['own_earnings', 'last_active_day', 'TEXT'],
+  ['counted_referrals', 'levels_owed', 'INTEGER NOT NULL DEFAULT 0'],
 ];
 
 function addMissingColumns(db: Database.Database) {

@@ -133,8 +133,9 @@ describe('referral rewards', () => {
     expect(t.counted()).toBe(1);
   });
 
-  it('holds each receiver to the day’s allowance at every level', () => {
-    const t = setup({ paidPerReferrerPerDay: 2 });
+  it('holds each receiver to the day’s allowance at every level, and pays the rest later', () => {
+    const clock = days();
+    const t = setup({ paidPerReferrerPerDay: 2 }, clock.now);
     // three friends of the owner: two count today, the third waits for a later day
     for (const f of [1, 2, 3].map(() => t.user(t.owner))) t.earn(f, 100);
     expect([t.owner, t.mid, t.top].map(t.referralCoins)).toEqual([1000, 300, 100]);
@@ -143,8 +144,26 @@ describe('referral rewards', () => {
     expect(t.counted()).toBe(2);
     // a friend of a fresh referrer under mid counts; mid's and top's shares are not paid
     const other = t.user(t.mid);
-    t.earn(t.user(other), 100);
+    const late = t.user(other);
+    t.earn(late, 100);
     expect([other, t.mid, t.top].map(t.referralCoins)).toEqual([500, 300, 100]);
+    t.earn(late, 5);
+    expect([t.mid, t.top].map(t.referralCoins)).toEqual([300, 100]);
+    // the friend's next earning on a later day pays mid's and top's shares, once
+    clock.nextDay();
+    t.earn(late, 5);
+    t.earn(late, 5);
+    expect([other, t.mid, t.top].map(t.referralCoins)).toEqual([500, 450, 150]);
+    const levels = t.db
+      .prepare(
+        'SELECT level, COUNT(*) AS n FROM referral_rewards WHERE friend_id = ? GROUP BY level',
+      )
+      .all(late);
+    expect(levels).toEqual([
+      { level: 1, n: 1 },
+      { level: 2, n: 1 },
+      { level: 3, n: 1 },
+    ]);
   });
 
   it('rolls the payout back with the earning that brought it', () => {

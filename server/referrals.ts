@@ -15,6 +15,8 @@ const OWN_EARNING_TYPES = new Set([
 ]);
 
 export const SIGNUP_BONUS_DESCRIPTION = 'Signup Bonus';
+// a bit per level, as `counted_referrals.levels_owed` keeps them
+const ALL_LEVELS = 0b111;
 const levelDescription = ['Referral Bonus', 'Referral Bonus (Level 2)', 'Referral Bonus (Level 3)'];
 
 interface AccountState {
@@ -24,6 +26,7 @@ interface AccountState {
   coins: number;
   active_days: number;
   counted: number;
+  levels_owed: number;
 }
 
 /** How far an account whose coins are held has come towards qualifying. */
@@ -63,6 +66,7 @@ export class Referrals {
   private readonly paidOn;
   private readonly insertCounted;
   private readonly insertReward;
+  private readonly setOwed;
   private readonly settleTx;
   private readonly countTx;
 
@@ -83,8 +87,10 @@ export class Referrals {
     this.selectState = db.prepare<[number], AccountState>(
       `SELECT u.referred_by, u.new_account, u.qualified_at, COALESCE(e.coins, 0) AS coins,
          COALESCE(e.active_days, 0) AS active_days,
-         EXISTS (SELECT 1 FROM counted_referrals c WHERE c.referred_id = u.id) AS counted
-       FROM users u LEFT JOIN own_earnings e ON e.user_id = u.id WHERE u.id = ?`,
+         c.referred_id IS NOT NULL AS counted, COALESCE(c.levels_owed, 0) AS levels_owed
+       FROM users u LEFT JOIN own_earnings e ON e.user_id = u.id
+         LEFT JOIN counted_referrals c ON c.referred_id = u.id
+       WHERE u.id = ?`,
     );
     this.selectReferrer = db.prepare<[number], { referred_by: number | null }>(
       'SELECT referred_by FROM users WHERE id = ?',
@@ -102,14 +108,18 @@ export class Referrals {
       `INSERT INTO counted_referrals (referred_id, referrer_id, day, created_at)
        VALUES (?, ?, ?, ?)`,
     );
+    this.setOwed = db.prepare<[number, number]>(
+      'UPDATE counted_referrals SET levels_owed = ? WHERE referred_id = ?',
+    );
     this.insertReward = db.prepare<[number, number, number, number, number, string]>(
       `INSERT INTO referral_rewards (ledger_id, user_id, friend_id, level, coins, day)
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
     this.settleTx = db.transaction((userId: number) => this.settleNow(userId));
-    this.countTx = db.transaction((friendId: number, referrerId: number, day: string) =>
-      this.count(friendId, referrerId, day, false),
-    );
+    this.countTx = db.transaction((friendId: number, referrerId: number, day: string) => {
+      this.insertCounted.run(friendId, referrerId, day, sqlTimestamp(this.now()));
+      this.pay(friendId, referrerId, day, ALL_LEVELS, false);
+    });
   }
 
   /** Adds a ledger move to the user's own earnings when its type is one of them. */
@@ -164,11 +174,16 @@ export class Referrals {
     const now = this.now();
     if (state.qualified_at === null) this.markQualified.run(sqlTimestamp(now), userId);
     const referrerId = state.referred_by;
-    if (referrerId === null || state.counted) return;
+    if (referrerId === null) return;
     const day = localDay(now);
+    if (state.counted) {
+      if (state.levels_owed) this.pay(userId, referrerId, day, state.levels_owed, true);
+      return;
+    }
     // over the day's allowance it stays uncounted; its next earning on a later day counts it
     if (!this.withinAllowance(referrerId, day)) return;
-    this.count(userId, referrerId, day, true);
+    this.insertCounted.run(userId, referrerId, day, sqlTimestamp(now));
+    this.pay(userId, referrerId, day, ALL_LEVELS, true);
   }
 
   private withinAllowance(userId: number, day: string): boolean {
@@ -178,27 +193,43 @@ export class Referrals {
     );
   }
 
-  private count(friendId: number, referrerId: number, day: string, capped: boolean): void {
-    this.insertCounted.run(friendId, referrerId, day, sqlTimestamp(this.now()));
+  /**
+   * Pays the levels in `levels` (a bit per level) for a counted friend. A receiver above the
+   * referrer who has had the day's allowance is owed its share: the friend's next earning on a
+   * later day pays it, so a busy upline is paid late, never skipped.
+   */
+  private pay(
+    friendId: number,
+    referrerId: number,
+    day: string,
+    levels: number,
+    capped: boolean,
+  ): void {
     const rewards = [
       this.settings.level1Reward,
       this.settings.level2Reward,
       this.settings.level3Reward,
     ];
+    let owed = 0;
     let upline: number | null = referrerId;
     for (let level = 1; level <= rewards.length && upline !== null; level++) {
       const reward = rewards[level - 1]!;
-      // the level-1 referrer's allowance was checked before counting; the two above have theirs
-      const allowed = !capped || level === 1 || this.withinAllowance(upline, day);
-      if (reward > 0 && allowed) {
-        const entry = this.ledger.credit(upline, reward, {
-          type: 'referral',
-          description: levelDescription[level - 1]!,
-        });
-        this.insertReward.run(entry.id, upline, friendId, level, reward, day);
+      const bit = 1 << (level - 1);
+      if (levels & bit && reward > 0) {
+        // the level-1 referrer's allowance was checked before counting; the two above have theirs
+        if (!capped || level === 1 || this.withinAllowance(upline, day)) {
+          const entry = this.ledger.credit(upline, reward, {
+            type: 'referral',
+            description: levelDescription[level - 1]!,
+          });
+          this.insertReward.run(entry.id, upline, friendId, level, reward, day);
+        } else {
+          owed |= bit;
+        }
       }
       upline = this.selectReferrer.get(upline)?.referred_by ?? null;
     }
+    this.setOwed.run(owed, friendId);
   }
 }
 
