@@ -195,7 +195,7 @@ function _buildReferralRow(level: JsonObject, index: number, last: boolean) {
         </span>
         {asText(level.reward_coins)}
       </span>
-      <span className={`${styles.cell} ${styles.right}`}>
+      <span className={`${styles.cell} ${styles.levelCell} ${styles.right}`}>
         {badge ? (
           <NetworkImage
             src={badge}
@@ -221,18 +221,20 @@ function _buildReferralTargetCard(data: JsonObject) {
       <h2 className={styles.cardTitle}>
         <MdGpsFixed size={20} color="#1976D2" aria-hidden /> Referral Target &amp; Rewards
       </h2>
-      <div className={styles.strip}>
-        <span>Refer Friends</span>
-        <span>You&apos;ll Earn</span>
-        <span className={styles.right}>You&apos;ll Reach</span>
+      <div className={styles.table}>
+        <div className={styles.strip}>
+          <span>Refer Friends</span>
+          <span>You&apos;ll Earn</span>
+          <span className={styles.right}>You&apos;ll Reach</span>
+        </div>
+        {list.length === 0 ? (
+          <p className={styles.none}>No achievements available yet.</p>
+        ) : (
+          <ul className={styles.rows}>
+            {list.map((level, i) => _buildReferralRow(level, i, i === list.length - 1))}
+          </ul>
+        )}
       </div>
-      {list.length === 0 ? (
-        <p className={styles.none}>No achievements available yet.</p>
-      ) : (
-        <ul className={styles.rows}>
-          {list.map((level, i) => _buildReferralRow(level, i, i === list.length - 1))}
-        </ul>
-      )}
     </section>
   );
 }
