@@ -1,5 +1,5 @@
 import { expect } from './fixtures';
-import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Locator, Page, Request } from '@playwright/test';
 
 /** The route name of the page on top of the stack. */
 export async function topRoute(page: Page): Promise<string | null> {
@@ -163,6 +163,26 @@ export async function clockOnUntilLogin(page: Page): Promise<void> {
     await page.clock.fastForward(2_500);
     await expect(page.locator('[data-route="/login"]')).toBeVisible({ timeout: 500 });
   }).toPass();
+}
+
+/**
+ * Takes the page off the network and back, resolving once the app has heard of the outage (the
+ * window's "offline" event): `whileBack` is armed before the network returns.
+ */
+export async function outageAndReturn(
+  page: Page,
+  context: BrowserContext,
+  whileBack: () => Promise<unknown>,
+): Promise<unknown> {
+  await page.evaluate(() => {
+    const w = window as { wentOffline?: Promise<unknown> };
+    w.wentOffline = new Promise((resolve) => addEventListener('offline', resolve, { once: true }));
+  });
+  await context.setOffline(true);
+  await page.evaluate(() => (window as { wentOffline?: Promise<unknown> }).wentOffline);
+  const back = whileBack();
+  await context.setOffline(false);
+  return back;
 }
 
 /** The app going to the background or coming back, as the browser reports it. */

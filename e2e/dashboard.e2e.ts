@@ -4,6 +4,7 @@ import {
   clockOnUntilLogin,
   consoleLine,
   loginAsDemo,
+  outageAndReturn,
   pageCaughtUp,
   recordApi,
   setPageVisible,
@@ -191,17 +192,9 @@ test.describe('return to the app', () => {
     await page.waitForLoadState('networkidle');
     const api = recordApi(page);
     // the app hears of the outage through the window's "offline" event
-    await page.evaluate(() => {
-      const w = window as { wentOffline?: Promise<unknown> };
-      w.wentOffline = new Promise((resolve) =>
-        addEventListener('offline', resolve, { once: true }),
-      );
-    });
-    await context.setOffline(true);
-    await page.evaluate(() => (window as { wentOffline?: Promise<unknown> }).wentOffline);
-    const checked = consoleLine(page, 'DEBUG AppLifecycleManager: Recovery step 4 of 4');
-    await context.setOffline(false);
-    await checked;
+    await outageAndReturn(page, context, () =>
+      consoleLine(page, 'DEBUG AppLifecycleManager: Recovery step 4 of 4'),
+    );
     await expect.poll(() => api.filter((p) => p === '/profile.php').length).toBe(2);
     await pageCaughtUp(page);
     expect(api.filter((p) => p === '/profile.php')).toHaveLength(2);

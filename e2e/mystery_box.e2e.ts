@@ -3,11 +3,11 @@ import type { Page } from '@playwright/test';
 import {
   adIdsHandedOver,
   openRewardGame,
-  loseFirstAnswer,
+  claimWithLostAnswer,
   setRewardAllowance,
   signInAsNewPlayer,
 } from './reward_helpers';
-import { closeAlert, doubleTap, pageCaughtUp, readAlert, sessionToken } from './app_helpers';
+import { doubleTap, pageCaughtUp, sessionToken } from './app_helpers';
 
 const openMysteryBoxes = (page: Page, adsReady?: Promise<unknown>) =>
   openRewardGame(page, 'Mystery Box', 'Mystery Box', adsReady);
@@ -144,21 +144,14 @@ test.describe('mystery boxes', () => {
     await dialog.getByRole('button', { name: 'Open Now' }).click();
     const claim = dialog.getByRole('button', { name: `Claim +${reward} Coins` });
 
-    const { lost } = await loseFirstAnswer(page, 'mystery_box.php', 'claim_reward');
-    await claim.click();
-    await lost;
-    expect((await readAlert(page)).title).toBe('Network Error');
-    await expect(dialog).toBeVisible();
-
-    const refused = page.waitForResponse((r) => r.url().includes('action=claim_reward'));
-    const reloaded = page.waitForRequest((r) => r.url().includes('action=get_boxes'));
-    await claim.click();
-    expect((await refused).status()).toBe(409);
-    await reloaded;
-    await expect(dialog).toHaveCount(0);
-    await page.clock.runFor(200);
-    await closeAlert(page, 'Bonus Claimed!', `Reward claimed: +${reward} coins!`);
-    await expect(page.getByTestId('claimed-box')).toContainText(`You Got ${reward} Coins`);
-    await expect(page.getByRole('button', { name: 'Unopened box' })).toHaveCount(0);
+    await claimWithLostAnswer(page, {
+      file: 'mystery_box.php',
+      listAction: 'get_boxes',
+      press: claim,
+      modal: dialog,
+      reward,
+      claimed: page.getByTestId('claimed-box'),
+      unopened: page.getByRole('button', { name: 'Unopened box' }),
+    });
   });
 });

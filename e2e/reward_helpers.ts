@@ -1,6 +1,6 @@
 import { expect } from './fixtures';
-import type { APIRequestContext, Page } from '@playwright/test';
-import { newUserSignedIn } from './app_helpers';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { closeAlert, newUserSignedIn, readAlert } from './app_helpers';
 
 /** A player of the test's own with these coins, signed in from the login screen. */
 export async function signInAsNewPlayer(
@@ -133,19 +133,29 @@ export function adIdsHandedOver(page: Page): Promise<unknown> {
 }
 
 /**
- * From now on the first `action` request of `file` reaches the stand-in, which acts on it, but
- * its answer is lost on the way back, as when the connection drops; `lost` settles then.
+ * A paid claim whose answer is lost on the way back, as when the connection drops: the first
+ * press shows the network alert and leaves `modal` open; the next is refused as already claimed
+ * (409), which closes the modal as claimed and reloads the list (`listAction`), so `claimed`
+ * shows the reward and no `unopened` control is left.
  */
-export async function loseFirstAnswer(
+export async function claimWithLostAnswer(
   page: Page,
-  file: string,
-  action: string,
-): Promise<{ lost: Promise<void> }> {
+  game: {
+    file: string;
+    listAction: string;
+    press: Locator;
+    modal: Locator;
+    reward: number;
+    claimed: Locator;
+    unopened: Locator;
+  },
+): Promise<void> {
   let lost!: () => void;
-  const done = new Promise<void>((resolve) => (lost = resolve));
+  const answerLost = new Promise<void>((resolve) => (lost = resolve));
   let first = true;
   await page.route(
-    (url) => url.pathname === `/api/${file}` && url.searchParams.get('action') === action,
+    (url) =>
+      url.pathname === `/api/${game.file}` && url.searchParams.get('action') === 'claim_reward',
     async (route) => {
       if (!first) return route.fallback();
       first = false;
@@ -154,5 +164,19 @@ export async function loseFirstAnswer(
       lost();
     },
   );
-  return { lost: done };
+  await game.press.click();
+  await answerLost;
+  expect((await readAlert(page)).title).toBe('Network Error');
+  await expect(game.press).toBeVisible();
+
+  const refused = page.waitForResponse((r) => r.url().includes('action=claim_reward'));
+  const reloaded = page.waitForRequest((r) => r.url().includes(`action=${game.listAction}`));
+  await game.press.click();
+  expect((await refused).status()).toBe(409);
+  await reloaded;
+  await expect(game.modal).toHaveCount(0);
+  await page.clock.runFor(200);
+  await closeAlert(page, 'Bonus Claimed!', `Reward claimed: +${game.reward} coins!`);
+  await expect(game.claimed).toContainText(`You Got ${game.reward} Coins`);
+  await expect(game.unopened).toHaveCount(0);
 }

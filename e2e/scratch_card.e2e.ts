@@ -8,10 +8,10 @@ import {
   setRewardAllowance,
   signInAsNewPlayer,
   adIdsHandedOver,
-  loseFirstAnswer,
+  claimWithLostAnswer,
   openRewardGame,
 } from './reward_helpers';
-import { closeAlert, doubleTap, readAlert, sessionToken } from './app_helpers';
+import { doubleTap, sessionToken } from './app_helpers';
 
 /** The `action` of every scratch-card request the page sends from now on. */
 function scratchActions(page: Page): string[] {
@@ -203,22 +203,15 @@ test.describe('scratch cards', () => {
     await revealed;
     const collect = modal.getByRole('button', { name: 'Collect Reward' });
 
-    const { lost } = await loseFirstAnswer(page, 'scratch_card.php', 'claim_reward');
-    await collect.click();
-    await lost;
-    expect((await readAlert(page)).title).toBe('Network Error');
-    await expect(collect).toBeVisible();
-
-    const refused = page.waitForResponse((r) => r.url().includes('action=claim_reward'));
-    const reloaded = page.waitForRequest((r) => r.url().includes('action=get_cards'));
-    await collect.click();
-    expect((await refused).status()).toBe(409);
-    await reloaded;
-    await expect(modal).toHaveCount(0);
-    await page.clock.runFor(200);
-    await closeAlert(page, 'Bonus Claimed!', `Reward claimed: +${reward} coins!`);
-    await expect(page.getByTestId('revealed-card')).toContainText(`You Got ${reward} Coins`);
-    await expect(page.getByRole('button', { name: 'Unscratched card' })).toHaveCount(0);
+    await claimWithLostAnswer(page, {
+      file: 'scratch_card.php',
+      listAction: 'get_cards',
+      press: collect,
+      modal,
+      reward,
+      claimed: page.getByTestId('revealed-card'),
+      unopened: page.getByRole('button', { name: 'Unscratched card' }),
+    });
 
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('region', { name: 'Available Balance' })).toContainText(

@@ -1,5 +1,12 @@
 import { expect, test } from './fixtures';
-import { apiToken, consoleLine, DEMO, pageCaughtUp, storeTokenBeforeStart } from './app_helpers';
+import {
+  apiToken,
+  consoleLine,
+  DEMO,
+  outageAndReturn,
+  pageCaughtUp,
+  storeTokenBeforeStart,
+} from './app_helpers';
 
 test.describe('start-up', () => {
   // Each first screen's largest picture is fetched, and only that screen's.
@@ -76,16 +83,9 @@ test.describe('start-up when the services code does not arrive', () => {
     await failed;
 
     // an outage and its end: one recovery, and the services' code fetched again
-    await page.evaluate(() => {
-      const w = window as { wentOffline?: Promise<unknown> };
-      w.wentOffline = new Promise((resolve) =>
-        addEventListener('offline', resolve, { once: true }),
-      );
-    });
-    await context.setOffline(true);
-    await page.evaluate(() => (window as { wentOffline?: Promise<unknown> }).wentOffline);
-    const recovered = consoleLine(page, 'DEBUG AppLifecycleManager: Recovery step 4 of 4');
-    await context.setOffline(false);
+    const recovered = outageAndReturn(page, context, () =>
+      consoleLine(page, 'DEBUG AppLifecycleManager: Recovery step 4 of 4'),
+    );
     await Promise.all([recovered, adsUp, signInUp]);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
