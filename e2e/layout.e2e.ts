@@ -618,7 +618,7 @@ for (const width of [320, 360, 412]) {
             by: problem,
           });
         }
-        if (shots && width !== 360) {
+        if (shots) {
           await page.screenshot({ path: `${shots}/${visit.screen}_${width}.png` });
         }
       });
