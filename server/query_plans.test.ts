@@ -122,6 +122,22 @@ describe('query plans of the server’s statements', () => {
     }
   });
 
+  it('finds a user’s pending withdrawal among its pending rows only, never its whole history', async () => {
+    const pending = (await serverStatements()).filter((s) =>
+      /FROM withdrawals WHERE user_id = \? AND status = 'pending'/.test(s.sql),
+    );
+    // the one-at-a-time check and the identical-request check
+    expect(pending.length).toBe(2);
+    for (const { sql, plan } of pending) {
+      expect(
+        plan.map((r) => r.detail),
+        sql,
+      ).toEqual([
+        expect.stringMatching(/^SEARCH withdrawals USING .*\(user_id=\? AND status=\?\)$/),
+      ]);
+    }
+  });
+
   it.each([
     ['a sum over every row', 'SELECT SUM(coins) FROM ledger WHERE coins > 0', 'SCAN ledger'],
     [

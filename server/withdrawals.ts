@@ -117,6 +117,8 @@ CREATE TABLE IF NOT EXISTS withdrawals (
 );
 CREATE INDEX IF NOT EXISTS withdrawals_by_user ON withdrawals (user_id, id);
 CREATE INDEX IF NOT EXISTS withdrawals_by_user_time ON withdrawals (user_id, created_at, id);
+-- the pending checks of a new request read only the user's pending rows
+CREATE INDEX IF NOT EXISTS withdrawals_by_user_status ON withdrawals (user_id, status);
 `;
 
 /** Withdrawal requests: the coins leave through the ledger at the request, and come back on a rejection. */
