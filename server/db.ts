@@ -345,6 +345,8 @@ CREATE INDEX IF NOT EXISTS referral_rewards_by_user_friend
 const laterIndexes = `
 CREATE INDEX IF NOT EXISTS users_by_device ON users (device_id);
 CREATE INDEX IF NOT EXISTS users_by_referrer ON users (referred_by);
+-- codes are typed in any letter case: looked up without it, never by a pass over every user
+CREATE INDEX IF NOT EXISTS users_by_referral_code ON users (referral_code COLLATE NOCASE);
 `;
 
 // The ledger's running totals, moved by the ledger in the same transaction as each row: the rows

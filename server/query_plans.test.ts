@@ -107,20 +107,30 @@ describe('query plans of the server’s statements', () => {
     expect(seen(/FROM ledger WHERE user_id = \? AND type = \? AND created_at >= \?/)).toBe(true);
   });
 
-  it('finds an account by phone through the unique index, never a pass over every user', async () => {
-    const byPhone = (await serverStatements()).filter((s) => /\bphone_key = \?/.test(s.sql));
-    expect(byPhone.length).toBeGreaterThan(0);
-    for (const { sql, plan } of byPhone) {
-      expect(
-        plan.map((r) => r.detail),
-        sql,
-      ).toEqual([
-        expect.stringMatching(
-          /^SEARCH users USING (?:COVERING )?INDEX users_by_phone_key \(phone_key=\?\)$/,
-        ),
-      ]);
-    }
-  });
+  it.each([
+    [
+      'phone',
+      /\bphone_key = \?/,
+      /^SEARCH users USING (?:COVERING )?INDEX users_by_phone_key \(phone_key=\?\)$/,
+    ],
+    [
+      'referral code in any letter case',
+      /\breferral_code = \? COLLATE NOCASE/,
+      /^SEARCH users USING (?:COVERING )?INDEX users_by_referral_code \(referral_code=\?\)$/,
+    ],
+  ])(
+    'finds an account by %s through its index, never a pass over every user',
+    async (_by, where, step) => {
+      const lookups = (await serverStatements()).filter((s) => where.test(s.sql));
+      expect(lookups.length).toBeGreaterThan(0);
+      for (const { sql, plan } of lookups) {
+        expect(
+          plan.map((r) => r.detail),
+          sql,
+        ).toEqual([expect.stringMatching(step)]);
+      }
+    },
+  );
 
   it('finds a user’s pending withdrawal among its pending rows only, never its whole history', async () => {
     const pending = (await serverStatements()).filter((s) =>
