@@ -148,6 +148,8 @@ CREATE TABLE IF NOT EXISTS profile_pictures (
   bytes BLOB NOT NULL,
   created_at TEXT NOT NULL
 );
+-- a user's picture is sized and replaced at each upload: never by a pass over everyone's
+CREATE INDEX IF NOT EXISTS profile_pictures_by_user ON profile_pictures (user_id);
 
 -- Bytes of stored pictures (profile pictures and proofs) per user, and of all users in row 0;
 -- checked and raised in the same step that stores a picture.

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './db';
 import { testServer } from './test_support';
 
-// Tables that grow with each user's history: no request may read one row by row.
+// Tables that grow with each user's history, or with the users: no request may read one row by
+// row.
 const HISTORY_TABLES = [
   'ledger',
   'balances',
@@ -15,6 +16,7 @@ const HISTORY_TABLES = [
   'reward_items',
   'task_submissions',
   'campaign_submissions',
+  'profile_pictures',
 ];
 const KEYWORDS = new Set(['WHERE', 'JOIN', 'ON', 'ORDER', 'GROUP', 'LIMIT', 'LEFT', 'INNER']);
 
