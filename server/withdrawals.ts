@@ -2,7 +2,7 @@ import { sqlTimestamp, type Db } from './db';
 import { HttpError } from './http_error';
 import type { Ledger } from './ledger';
 import type { ReferralSettings } from './config';
-import { heldCoinsMessage, type Hold } from './referrals';
+import { dayCount, heldCoinsMessage, type Hold } from './referrals';
 import { configuredTimeZone, instantOf } from './zoned_time';
 
 /** The payout rules the stand-in answers with and enforces. */
@@ -46,8 +46,8 @@ export const PENDING_WITHDRAWAL_MESSAGE =
   'You already have a withdrawal request waiting for review. You can ask for another once it has been processed.';
 
 export const accountTooNewMessage = (days: number, left: number) =>
-  `Your first withdrawal is possible once your account is ${days} days old: ` +
-  `${left} ${left === 1 ? 'day' : 'days'} to go.`;
+  `Your first withdrawal is possible once your account is ${dayCount(days)} old: ` +
+  `${dayCount(left)} to go.`;
 
 /** What the withdrawal rules need to know of the account beyond its withdrawals. */
 export interface AccountRules {
