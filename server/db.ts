@@ -148,6 +148,8 @@ CREATE TABLE IF NOT EXISTS profile_pictures (
   bytes BLOB NOT NULL,
   created_at TEXT NOT NULL
 );
+-- a user's picture is sized and replaced at each upload: never by a pass over everyone's
+CREATE INDEX IF NOT EXISTS profile_pictures_by_user ON profile_pictures (user_id);
 
 -- Bytes of stored pictures (profile pictures and proofs) per user, and of all users in row 0;
 -- checked and raised in the same step that stores a picture.
@@ -345,6 +347,8 @@ CREATE INDEX IF NOT EXISTS referral_rewards_by_user_friend
 const laterIndexes = `
 CREATE INDEX IF NOT EXISTS users_by_device ON users (device_id);
 CREATE INDEX IF NOT EXISTS users_by_referrer ON users (referred_by);
+-- codes are typed in any letter case: looked up without it, never by a pass over every user
+CREATE INDEX IF NOT EXISTS users_by_referral_code ON users (referral_code COLLATE NOCASE);
 `;
 
 // The ledger's running totals, moved by the ledger in the same transaction as each row: the rows

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './db';
 import { testServer } from './test_support';
 
-// Tables that grow with each user's history: no request may read one row by row.
+// Tables that grow with each user's history, or with the users: no request may read one row by
+// row.
 const HISTORY_TABLES = [
   'ledger',
   'balances',
@@ -15,6 +16,7 @@ const HISTORY_TABLES = [
   'reward_items',
   'task_submissions',
   'campaign_submissions',
+  'profile_pictures',
 ];
 const KEYWORDS = new Set(['WHERE', 'JOIN', 'ON', 'ORDER', 'GROUP', 'LIMIT', 'LEFT', 'INNER']);
 
@@ -107,17 +109,43 @@ describe('query plans of the server’s statements', () => {
     expect(seen(/FROM ledger WHERE user_id = \? AND type = \? AND created_at >= \?/)).toBe(true);
   });
 
-  it('finds an account by phone through the unique index, never a pass over every user', async () => {
-    const byPhone = (await serverStatements()).filter((s) => /\bphone_key = \?/.test(s.sql));
-    expect(byPhone.length).toBeGreaterThan(0);
-    for (const { sql, plan } of byPhone) {
+  it.each([
+    [
+      'phone',
+      /\bphone_key = \?/,
+      /^SEARCH users USING (?:COVERING )?INDEX users_by_phone_key \(phone_key=\?\)$/,
+    ],
+    [
+      'referral code in any letter case',
+      /\breferral_code = \? COLLATE NOCASE/,
+      /^SEARCH users USING (?:COVERING )?INDEX users_by_referral_code \(referral_code=\?\)$/,
+    ],
+  ])(
+    'finds an account by %s through its index, never a pass over every user',
+    async (_by, where, step) => {
+      const lookups = (await serverStatements()).filter((s) => where.test(s.sql));
+      expect(lookups.length).toBeGreaterThan(0);
+      for (const { sql, plan } of lookups) {
+        expect(
+          plan.map((r) => r.detail),
+          sql,
+        ).toEqual([expect.stringMatching(step)]);
+      }
+    },
+  );
+
+  it('finds a user’s pending withdrawal among its pending rows only, never its whole history', async () => {
+    const pending = (await serverStatements()).filter((s) =>
+      /FROM withdrawals WHERE user_id = \? AND status = 'pending'/.test(s.sql),
+    );
+    // the one-at-a-time check and the identical-request check
+    expect(pending.length).toBe(2);
+    for (const { sql, plan } of pending) {
       expect(
         plan.map((r) => r.detail),
         sql,
       ).toEqual([
-        expect.stringMatching(
-          /^SEARCH users USING (?:COVERING )?INDEX users_by_phone_key \(phone_key=\?\)$/,
-        ),
+        expect.stringMatching(/^SEARCH withdrawals USING .*\(user_id=\? AND status=\?\)$/),
       ]);
     }
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultReferralSettings, type ReferralSettings } from './config';
 import { openDatabase } from './db';
-import { ReferralAwareLedger, Referrals } from './referrals';
+import { heldCoinsMessage, ReferralAwareLedger, Referrals } from './referrals';
 import { insertUser } from './test_support';
 
 /**
@@ -215,6 +215,24 @@ describe('coins held in an account until it qualifies', () => {
     if (c.referred === 'counted') t.referrals.countForTest(id, t.owner);
     t.earn(id, 40);
     expect(t.referrals.hold(id)).toEqual(held ? { coins: 40, days: 1 } : null);
+  });
+
+  it.each([
+    [
+      3,
+      'Transfers open once your account is active: earn 100 coins of your own (games, tasks, captchas) on 3 different days. So far: 40 coins on 1 day.',
+    ],
+    [
+      1,
+      'Transfers open once your account is active: earn 100 coins of your own (games, tasks, captchas) on 1 day. So far: 40 coins on 1 day.',
+    ],
+  ])('tells the holder the rule of %s day(s) and how far it has come', (qualifyingDays, text) => {
+    const t = setup({ qualifyingDays });
+    const id = t.user();
+    t.db.prepare('UPDATE users SET new_account = 1 WHERE id = ?').run(id);
+    t.earn(id, 40);
+    const settings = { ...defaultReferralSettings, qualifyingDays };
+    expect(heldCoinsMessage('Transfers', settings, t.referrals.hold(id)!)).toBe(text);
   });
 
   it('lets the coins go once the account has earned enough on enough days', () => {

@@ -35,18 +35,22 @@ export interface Hold {
   days: number;
 }
 
+/** "1 day", "3 days". */
+export const dayCount = (n: number) => `${n} ${n === 1 ? 'day' : 'days'}`;
+
+/** When the referral rule's coins must be earned: "on 3 different days", or "on 1 day". */
+export const onQualifyingDays = (n: number) => (n === 1 ? 'on 1 day' : `on ${n} different days`);
+
 /** The refusal of a transfer or withdrawal from an account whose coins are still held. */
 export function heldCoinsMessage(
   what: 'Transfers' | 'Withdrawals',
   settings: ReferralSettings,
   hold: Hold,
 ): string {
-  const days = (n: number) => `${n} ${n === 1 ? 'day' : 'days'}`;
   return (
     `${what} open once your account is active: earn ${settings.qualifyingCoins} coins of your ` +
-    `own (games, tasks, captchas) on ${settings.qualifyingDays} different ` +
-    `${settings.qualifyingDays === 1 ? 'day' : 'days'}. ` +
-    `So far: ${Math.max(hold.coins, 0)} coins on ${days(hold.days)}.`
+    `own (games, tasks, captchas) ${onQualifyingDays(settings.qualifyingDays)}. ` +
+    `So far: ${Math.max(hold.coins, 0)} coins on ${dayCount(hold.days)}.`
   );
 }
 

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { sqlTimestamp, type Db } from './db';
 import { defaultReferralSettings, type ReferralSettings } from './config';
+import { onQualifyingDays } from './referrals';
 import { textProblem } from './text_fields';
 
 /** A node of the help tree as the app reads it. */
@@ -147,7 +148,7 @@ const helpTree = (rule: ReferralRule): HelpNode[] => [
     answer:
       'Share your referral code from the Invite tab. A friend who joins with your code gets a ' +
       `signup bonus at once. Your reward comes once the friend has earned ${rule.qualifyingCoins} ` +
-      `coins of its own (games, tasks, captchas) on ${rule.qualifyingDays} different days, and ` +
+      `coins of its own (games, tasks, captchas) ${onQualifyingDays(rule.qualifyingDays)}, and ` +
       'the same holds for the friends they invite. Until then the friend is listed under your ' +
       'referrals with 0 coins earned and is not counted yet.',
   },

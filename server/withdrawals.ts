@@ -2,7 +2,7 @@ import { sqlTimestamp, type Db } from './db';
 import { HttpError } from './http_error';
 import type { Ledger } from './ledger';
 import type { ReferralSettings } from './config';
-import { heldCoinsMessage, type Hold } from './referrals';
+import { dayCount, heldCoinsMessage, type Hold } from './referrals';
 import { configuredTimeZone, instantOf } from './zoned_time';
 
 /** The payout rules the stand-in answers with and enforces. */
@@ -46,8 +46,8 @@ export const PENDING_WITHDRAWAL_MESSAGE =
   'You already have a withdrawal request waiting for review. You can ask for another once it has been processed.';
 
 export const accountTooNewMessage = (days: number, left: number) =>
-  `Your first withdrawal is possible once your account is ${days} days old: ` +
-  `${left} ${left === 1 ? 'day' : 'days'} to go.`;
+  `Your first withdrawal is possible once your account is ${dayCount(days)} old: ` +
+  `${dayCount(left)} to go.`;
 
 /** What the withdrawal rules need to know of the account beyond its withdrawals. */
 export interface AccountRules {
@@ -117,6 +117,8 @@ CREATE TABLE IF NOT EXISTS withdrawals (
 );
 CREATE INDEX IF NOT EXISTS withdrawals_by_user ON withdrawals (user_id, id);
 CREATE INDEX IF NOT EXISTS withdrawals_by_user_time ON withdrawals (user_id, created_at, id);
+-- the pending checks of a new request read only the user's pending rows
+CREATE INDEX IF NOT EXISTS withdrawals_by_user_status ON withdrawals (user_id, status);
 `;
 
 /** Withdrawal requests: the coins leave through the ledger at the request, and come back on a rejection. */

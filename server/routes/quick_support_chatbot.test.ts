@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
+import { openDatabase } from '../db';
 import { MESSAGE_MAX, SUBJECT_MAX } from '../support_center';
 import { bearer, insertUser, testServer } from '../test_support';
 
@@ -85,6 +86,21 @@ describe('the help tree', () => {
     );
     expect(answer.answer_text).not.toContain('when friends join');
     await other.close();
+  });
+
+  it.each([
+    [3, 'on 3 different days, and'],
+    [1, 'on 1 day, and'],
+  ])('words the referral rule of %s day(s) as a person reads it', async (qualifyingDays, rule) => {
+    const app = buildApp({
+      db: openDatabase(':memory:'),
+      testHooks: false,
+      referrals: { qualifyingDays },
+    });
+    const res = await app.inject({ method: 'GET', url: `${URL}?action=get_categories` });
+    const answer = (res.json().data as Category[]).find((c) => c.name === 'Referral Program')!;
+    expect(answer.answer_text).toContain(`coins of its own (games, tasks, captchas) ${rule}`);
+    await app.close();
   });
 
   it.each([

@@ -8,7 +8,6 @@ import { heldCoinsMessage } from '../referrals';
 import { bearer, insertUser, referFriend, testServer } from '../test_support';
 import {
   defaultWithdrawalSettings,
-  accountTooNewMessage,
   PENDING_WITHDRAWAL_MESSAGE,
   withdrawalCharge,
   type WithdrawalSettings,
@@ -315,7 +314,7 @@ describe('POST /api/withdrawal_request.php', () => {
 
 describe('a withdrawal from an account whose coins may not leave it yet', () => {
   const held = heldCoinsMessage('Withdrawals', defaultReferralSettings, { coins: 0, days: 0 });
-  it.each([
+  it.each<[string, Account, number, string, Partial<WithdrawalSettings>?]>([
     ['a signed-up account that has not qualified', { signedUp: true, ageDays: 30 }, 403, held],
     [
       'an older account that took a signup bonus with a code and has not counted',
@@ -327,7 +326,14 @@ describe('a withdrawal from an account whose coins may not leave it yet', () => 
       'a qualified signed-up account two days old',
       { signedUp: true, ageDays: 2, qualified: true },
       403,
-      accountTooNewMessage(7, 5),
+      'Your first withdrawal is possible once your account is 7 days old: 5 days to go.',
+    ],
+    [
+      'a qualified signed-up account of today, under a one-day wait',
+      { signedUp: true, ageDays: 0, qualified: true },
+      403,
+      'Your first withdrawal is possible once your account is 1 day old: 1 day to go.',
+      { firstWithdrawalAccountDays: 1 },
     ],
     [
       'a qualified signed-up account a week old',
@@ -341,8 +347,8 @@ describe('a withdrawal from an account whose coins may not leave it yet', () => 
       200,
       'Withdrawal request submitted successfully',
     ],
-  ])('%s: %s', async (_case, account, status, message) => {
-    const s = await setup({}, {}, account);
+  ])('%s', async (_case, account, status, message, settings = {}) => {
+    const s = await setup({}, settings, account);
     const res = await s.request(paypal(10_000));
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ success: status === 200, message });
