@@ -478,8 +478,20 @@ function columnExists(db: Database.Database, table: string, column: string): boo
     .some((row) => row.name === column);
 }
 
-const OWN_EARNING_TYPES_SQL = `('task', 'captcha', 'spin_win', 'spin_cost', 'scratch_card',
-  'mystery_box', 'daily_checkin')`;
+/**
+ * The ledger types of coins a user earns by its own play and work; bonuses, referrals and
+ * transfers are not.
+ */
+export const OWN_EARNING_TYPES: readonly string[] = [
+  'task',
+  'captcha',
+  'spin_win',
+  'spin_cost',
+  'scratch_card',
+  'mystery_box',
+  'daily_checkin',
+];
+const OWN_EARNING_TYPES_SQL = `(${OWN_EARNING_TYPES.map((type) => `'${type}'`).join(', ')})`;
 
 // A file from before referrals had to be earned: its referrals were paid when they joined, so
 // they count as they are, and the earnings so far come from the ledger.

@@ -1,18 +1,9 @@
 import { localDay } from './checkins';
-import { sqlTimestamp, type Db } from './db';
+import { OWN_EARNING_TYPES, sqlTimestamp, type Db } from './db';
 import type { ReferralSettings } from './config';
 import { Ledger, type EntryDetails, type LedgerEntry } from './ledger';
 
-// Coins a user earns by its own play and work; bonuses, referrals and transfers are not.
-const OWN_EARNING_TYPES = new Set([
-  'task',
-  'captcha',
-  'spin_win',
-  'spin_cost',
-  'scratch_card',
-  'mystery_box',
-  'daily_checkin',
-]);
+const ownEarningTypes = new Set(OWN_EARNING_TYPES);
 
 export const SIGNUP_BONUS_DESCRIPTION = 'Signup Bonus';
 // a bit per level, as `counted_referrals.levels_owed` keeps them
@@ -128,7 +119,7 @@ export class Referrals {
 
   /** Adds a ledger move to the user's own earnings when its type is one of them. */
   noteMove(userId: number, coins: number, type: string): void {
-    if (!OWN_EARNING_TYPES.has(type)) return;
+    if (!ownEarningTypes.has(type)) return;
     const earned = coins > 0;
     this.addEarned.run(userId, coins, earned ? 1 : 0, earned ? localDay(this.now()) : null);
     this.settleTx(userId);
